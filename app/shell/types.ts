@@ -1,0 +1,375 @@
+// What pages and app services may ask of the platform. Pages never touch browser APIs
+// directly: the web shell (app/shell/web) and the in-memory shell used by tests
+// (app/shell/memory) both implement this, and app code reaches the current one through
+// `shell` from "@/shell".
+
+import type { Component } from 'vue';
+
+export type PlatformName = 'ios' | 'android';
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none';
+
+// ---------------------------------------------------------------------------------------
+// Page table
+
+export interface WindowOptions {
+  /** Title of the shell's title bar; "" for none. */
+  title?: string;
+  /** 'shell' draws the title bar, 'own' leaves it to the page, 'none' shows no bar at all. */
+  bar?: 'shell' | 'own' | 'none';
+  titleAlign?: 'center' | 'left';
+  titleColor?: 'black' | 'white';
+  barBackground?: string;
+  background?: string;
+  /** Pull-down refresh enabled at start (can be switched at run time). */
+  refresh?: boolean;
+  refreshColor?: string;
+  /** Distance in px from the end of the page at which the reach-bottom hook fires. */
+  bottomDistance?: number;
+  scrollIndicator?: boolean;
+  /** The page itself does not scroll (it scrolls inner areas of its own). */
+  noScroll?: boolean;
+  bottomSafeArea?: boolean;
+  /** Title-bar button on the right. */
+  titleButton?: { text: string; fontSize?: string; color?: string; autoWidth?: boolean };
+  splitLine?: string;
+  /** Transparent window over the page below, fade-in, no swipe-back. */
+  overlay?: boolean;
+  /** Rendered natively on a phone; an ordinary page here. */
+  nativeRendered?: boolean;
+}
+
+export type PageModule = { default: Component };
+export type PageLoader = () => Promise<PageModule>;
+
+export interface PageEntry {
+  route: string;
+  window: WindowOptions;
+  /** Absent while the page is not built: navigating to it fails. */
+  load?: PageLoader;
+  subPackage?: string;
+}
+
+export interface TabItem {
+  text: string;
+  route: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+export interface TabBarOptions {
+  color: string;
+  selectedColor: string;
+  background: string;
+  height: number;
+  items: TabItem[];
+}
+
+export interface AppOptions {
+  name: string;
+  versionName: string;
+  versionCode: number;
+  entry: string;
+  networkTimeout: { request: number; connectSocket: number; uploadFile: number; downloadFile: number };
+  windowDefaults: WindowOptions;
+  statusBar: { immersive: boolean; style: 'dark' | 'light' };
+  subPackages: string[];
+}
+
+export interface PageTable {
+  app: AppOptions;
+  pages: PageEntry[];
+  tabBar: TabBarOptions;
+}
+
+// ---------------------------------------------------------------------------------------
+// Page hooks. A page is a Vue Options-API component; these options are called by the shell
+// on the page's root instance only (a page embedded as a child component keeps them inert).
+// Mixins may define them too: the shell calls the mixin's hook before the page's own.
+
+export const PAGE_HOOKS = [
+  'onLoad',
+  'onShow',
+  'onReady',
+  'onHide',
+  'onUnload',
+  'onPullDownRefresh',
+  'onReachBottom',
+  'onBackPress',
+  'onTitleButtonTap',
+  'onTabTap',
+] as const;
+export type PageHookName = (typeof PAGE_HOOKS)[number];
+
+export type PageQuery = Record<string, string>;
+
+export interface PageHooks {
+  /** Query values arrive decoded once, always as texts. May be async: it does not hold back show. */
+  onLoad?(query: PageQuery): unknown;
+  onShow?(): unknown;
+  onReady?(): unknown;
+  onHide?(): unknown;
+  onUnload?(): unknown;
+  /** Call shell.window.stopPullDownRefresh() when done. */
+  onPullDownRefresh?(): unknown;
+  onReachBottom?(): unknown;
+  /** Return true to keep the page (the shell then does not go back). */
+  onBackPress?(e: { from: 'backbutton' | 'navigateBack' }): boolean | void;
+  onTitleButtonTap?(e: { index: number; text: string }): unknown;
+  onTabTap?(e: { index: number; route: string; text: string }): unknown;
+}
+
+declare module 'vue' {
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  interface ComponentCustomOptions extends PageHooks {}
+}
+
+// ---------------------------------------------------------------------------------------
+// Navigation
+
+export interface EventChannel {
+  emit(event: string, ...args: unknown[]): void;
+  on(event: string, fn: (...args: unknown[]) => void): void;
+  once(event: string, fn: (...args: unknown[]) => void): void;
+  off(event: string, fn?: (...args: unknown[]) => void): void;
+}
+
+export interface NavigateOptions {
+  /** Route with an optional query ("/pages/a/b?x=1", relative routes allowed). */
+  url: string;
+  /** Handlers of events the opened page sends back through its channel. */
+  events?: Record<string, (...args: unknown[]) => void>;
+}
+
+export interface NavResult {
+  errMsg: string;
+  eventChannel?: EventChannel;
+}
+
+/** A live page on the stack, oldest first in `pages()`. */
+export interface LivePage {
+  readonly id: number;
+  readonly route: string;
+  readonly query: PageQuery;
+  /** The page's component instance (its data and methods are reachable here). */
+  readonly vm: any;
+  /** The channel of the navigation that opened this page (empty channel for tabs and the entry). */
+  readonly eventChannel: EventChannel;
+}
+
+export interface Navigator {
+  /** Push a page. Rejects (and shows nothing) when the route is unknown or not built. */
+  navigateTo(opts: NavigateOptions | string): Promise<NavResult>;
+  /** Replace the top page. Ignored when asked by a page that is no longer on the stack. */
+  redirectTo(opts: NavigateOptions | string, from?: unknown): Promise<NavResult>;
+  /** Close every page and open this one. */
+  reLaunch(opts: NavigateOptions | string): Promise<NavResult>;
+  /** Close every non-tab page and show the tab. */
+  switchTab(opts: { url: string } | string): Promise<NavResult>;
+  /** Close `delta` pages (default 1). Ignored when asked by a page no longer on the stack. */
+  navigateBack(opts?: { delta?: number }, from?: unknown): Promise<NavResult>;
+  /** The live pages, oldest first. */
+  pages(): LivePage[];
+  /** The live page of a component instance (or of any component inside it). */
+  pageOf(vm: unknown): LivePage | undefined;
+  /** Resolves when every queued navigation has run. */
+  idle(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------
+// Window and tab bar
+
+export interface WindowControl {
+  setTitle(title: string, from?: unknown): void;
+  setTitleButton(opts: { text?: string; visible?: boolean }, from?: unknown): void;
+  setRefreshEnabled(enabled: boolean, from?: unknown): void;
+  startPullDownRefresh(from?: unknown): void;
+  stopPullDownRefresh(from?: unknown): void;
+  setStatusBarStyle(style: 'dark' | 'light'): void;
+  pageScrollTo(opts: { scrollTop: number; duration?: number }, from?: unknown): void;
+  setTabBarBadge(index: number, text: string): void;
+  removeTabBarBadge(index: number): void;
+  showTabBarRedDot(index: number): void;
+  hideTabBarRedDot(index: number): void;
+}
+
+// ---------------------------------------------------------------------------------------
+// Events
+
+export type Handler = (...args: any[]) => void;
+
+export interface EventBus {
+  on(event: string, fn: Handler): void;
+  once(event: string, fn: Handler): void;
+  emit(event: string, ...args: unknown[]): void;
+  /** Without `fn` removes every handler of the event; with it, only that handler. */
+  off(event: string, fn?: Handler): void;
+}
+
+// ---------------------------------------------------------------------------------------
+// Storage
+
+export type StorageValue = string | number | boolean | null | object;
+
+export interface Storage {
+  /** A missing key reads as the empty text. Values keep their type. */
+  get(key: string): StorageValue;
+  /** Returns false when the write failed; never throws. */
+  set(key: string, value: StorageValue): boolean;
+  remove(key: string): void;
+  keys(): string[];
+  clear(): void;
+}
+
+// ---------------------------------------------------------------------------------------
+// HTTP
+
+export interface HttpRequest {
+  url: string;
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'OPTIONS';
+  header?: Record<string, string>;
+  /** A text is sent as it is; a record as JSON (GET: ignored, the URL carries the query). */
+  data?: unknown;
+  responseType?: 'text' | 'arraybuffer';
+  /** Defaults to the page table's request time-out (60000 ms). */
+  timeout?: number;
+}
+
+export interface HttpCompletion {
+  /** Absent on a transport failure or time-out. */
+  statusCode?: number;
+  /** Parsed JSON when the body parses, else the text (or ArrayBuffer). */
+  data?: unknown;
+  header?: Record<string, string>;
+  errMsg: string;
+}
+
+export interface HttpTask {
+  abort(): void;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A local path or URL the shell can read (a picked photo). */
+  filePath: string;
+  name: string;
+  header?: Record<string, string>;
+  formData?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface DownloadRequest {
+  url: string;
+  header?: Record<string, string>;
+  timeout?: number;
+  onProgress?(p: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }): void;
+}
+
+export interface DownloadCompletion {
+  statusCode?: number;
+  /** A temporary local path of the downloaded file. */
+  tempFilePath?: string;
+  errMsg: string;
+}
+
+export interface Http {
+  request(req: HttpRequest, done: (res: HttpCompletion) => void): HttpTask;
+  upload(req: UploadRequest, done: (res: HttpCompletion) => void): HttpTask;
+  download(req: DownloadRequest, done: (res: DownloadCompletion) => void): HttpTask;
+}
+
+// ---------------------------------------------------------------------------------------
+// Feedback
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success' | 'error' | 'loading';
+  duration?: number;
+  position?: 'top' | 'center' | 'bottom';
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  cancelColor?: string;
+  confirmText?: string;
+  confirmColor?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface Feedback {
+  showToast(opts: ToastOptions): void;
+  hideToast(): void;
+  showModal(opts: ModalOptions): Promise<ModalResult>;
+  showLoading(opts?: { title?: string; mask?: boolean }): void;
+  hideLoading(): void;
+  /** Resolves with the tapped index; rejects when cancelled. */
+  showActionSheet(opts: { itemList: string[]; itemColor?: string }): Promise<{ tapIndex: number }>;
+  previewImage(opts: { urls: string[]; current?: string | number }): void;
+  makePhoneCall(opts: { phoneNumber: string }): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------
+// System information and network
+
+export interface SafeArea {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+export interface SystemInfo {
+  platform: PlatformName;
+  brand: string;
+  model: string;
+  windowWidth: number;
+  windowHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+  statusBarHeight: number;
+  pixelRatio: number;
+  safeArea: SafeArea;
+  safeAreaInsets: SafeArea;
+  language: string;
+}
+
+export interface System {
+  info(): SystemInfo;
+  /** Milliseconds since the epoch; the memory shell's clock in tests. */
+  now(): number;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+}
+
+export interface Network {
+  /** Rejects when the platform cannot tell (callers count that as online). */
+  getType(): Promise<NetworkType>;
+  onChange(fn: (e: { isConnected: boolean; networkType: NetworkType }) => void): void;
+  offChange(fn: (e: { isConnected: boolean; networkType: NetworkType }) => void): void;
+}
+
+// ---------------------------------------------------------------------------------------
+// The whole platform
+
+export interface Shell {
+  readonly kind: 'web' | 'memory';
+  readonly table: PageTable;
+  readonly nav: Navigator;
+  readonly window: WindowControl;
+  readonly events: EventBus;
+  readonly storage: Storage;
+  readonly http: Http;
+  readonly feedback: Feedback;
+  readonly system: System;
+  readonly network: Network;
+  // Later capabilities add their services here (location, files, permissions, native runtime, ...).
+}

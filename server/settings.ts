@@ -1,0 +1,205 @@
+// Settings shared by the app build and the development back end. Values come, in rising
+// order of weight, from the defaults below, the git-ignored local settings file (created with
+// random secrets on first use) and the environment (AVENLO_<NAME>, e.g. AVENLO_PORT).
+
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const LOCAL_SETTINGS_FILE = resolve(ROOT, '.local/settings.json');
+
+export interface Settings {
+  mode: 'development' | 'production';
+  host: string;
+  port: number;
+  /** Port of the resource server ("/amap/resources/..."). */
+  resourcePort: number;
+  /** Origin of the back end as the app sees it; empty means the page's own origin. */
+  BASE_URL: string;
+  /** Origin of the resource server; empty means the page's host on `resourcePort`. */
+  BASE_ICON_URL: string;
+  /** Origin of the service's web site; empty means the page's own origin. */
+  BASE_ONLINE_URL: string;
+  /** 13 ASCII characters shared by the signer and the verifier. */
+  signPrefix: string;
+  /** SM4 key of the sign-in fields, 32 hex digits. */
+  sm4Key: string;
+  tokenSecret: string;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlDays: number;
+  /** How far a request's Timestamp may lie from the server's clock. */
+  timestampWindowMs: number;
+  AMapKey_WX: string;
+  AMapKey_ANDROID: string;
+  AMapKey_WEBJS: string;
+  AMapKey_WEBJS_KEY: string;
+  AMapKey_WEB: string;
+  tencentMapKey: string;
+  /** Host of the map web services (reverse geocoding); empty means the back end's stand-ins. */
+  mapServiceUrl: string;
+  /** Leaflet tile URL template; empty draws markers and shapes on a blank map. */
+  mapTileUrl: string;
+  wxOpenAppId: string;
+  wxMerchantId: string;
+  wecomCorpId: string;
+  wecomServiceUrl: string;
+  /** Name of the configured service area (title of the delivery-scope detail page). */
+  serviceAreaName: string;
+  /** Database file of `npm start`; tests use ":memory:". */
+  dbFile: string;
+  /** Directory of the built app that "/" serves. */
+  staticDir: string;
+  /** Factor on the delivery simulator's stage durations (1 = real time). */
+  deliverySpeed: number;
+  /** Path of the Chromium executable for browser tests; empty means "chromium" on PATH. */
+  chromiumPath: string;
+}
+
+const DEFAULTS: Omit<Settings, 'signPrefix' | 'sm4Key' | 'tokenSecret'> = {
+  mode: 'development',
+  host: '127.0.0.1',
+  port: 28100,
+  resourcePort: 28101,
+  BASE_URL: '',
+  BASE_ICON_URL: '',
+  BASE_ONLINE_URL: '',
+  accessTokenTtlSeconds: 2 * 3600,
+  refreshTokenTtlDays: 30,
+  timestampWindowMs: 5 * 60 * 1000,
+  AMapKey_WX: 'dev-amap-wx-key',
+  AMapKey_ANDROID: 'dev-amap-android-key',
+  AMapKey_WEBJS: 'dev-amap-webjs-key',
+  AMapKey_WEBJS_KEY: 'dev-amap-webjs-security',
+  AMapKey_WEB: 'dev-amap-web-key',
+  tencentMapKey: 'dev-tencent-map-key',
+  mapServiceUrl: '',
+  mapTileUrl: '',
+  wxOpenAppId: 'wx-dev-open-app',
+  wxMerchantId: 'dev-merchant',
+  wecomCorpId: 'dev-corp',
+  wecomServiceUrl: '',
+  serviceAreaName: '滨江配送区',
+  dbFile: resolve(ROOT, 'data/avenlo.sqlite'),
+  staticDir: resolve(ROOT, 'dist'),
+  deliverySpeed: 1,
+  chromiumPath: '',
+};
+
+const PRINTABLE = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
+
+function randomText(length: number): string {
+  const bytes = randomBytes(length);
+  let out = '';
+  for (let i = 0; i < length; i++) out += PRINTABLE[bytes[i] % PRINTABLE.length];
+  return out;
+}
+
+export function freshSecrets(): Pick<Settings, 'signPrefix' | 'sm4Key' | 'tokenSecret'> {
+  return {
+    signPrefix: randomText(13),
+    sm4Key: randomBytes(16).toString('hex'),
+    tokenSecret: randomBytes(32).toString('base64url'),
+  };
+}
+
+/** Reads the local settings file, creating it with random secrets when it does not exist. */
+export function ensureLocalSettings(file = LOCAL_SETTINGS_FILE): Partial<Settings> {
+  if (!existsSync(file)) {
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify(freshSecrets(), null, 2) + '\n', { mode: 0o600 });
+  }
+  return JSON.parse(readFileSync(file, 'utf8')) as Partial<Settings>;
+}
+
+function fromEnv(env: NodeJS.ProcessEnv): Partial<Settings> {
+  const out: Record<string, unknown> = {};
+  for (const [name, def] of Object.entries({ ...DEFAULTS, ...freshSecrets() })) {
+    const raw = env['AVENLO_' + name] ?? env['AVENLO_' + name.toUpperCase()];
+    if (raw === undefined) continue;
+    out[name] = typeof def === 'number' ? Number(raw) : raw;
+  }
+  return out as Partial<Settings>;
+}
+
+export function checkSettings(s: Settings): Settings {
+  if (!/^[\x21-\x7e]{13}$/.test(s.signPrefix)) throw new Error('signPrefix must be 13 printable ASCII characters');
+  if (!/^[0-9a-fA-F]{32}$/.test(s.sm4Key)) throw new Error('sm4Key must be 32 hex digits');
+  if (!s.tokenSecret || s.tokenSecret.length < 16) throw new Error('tokenSecret must be at least 16 characters');
+  for (const k of ['port', 'resourcePort', 'accessTokenTtlSeconds', 'refreshTokenTtlDays', 'timestampWindowMs', 'deliverySpeed'] as const) {
+    if (!Number.isFinite(s[k])) throw new Error(`${k} must be a number`);
+  }
+  return s;
+}
+
+export interface LoadOptions {
+  /** Local settings file; `false` skips it (tests pass their own secrets). */
+  file?: string | false;
+  env?: NodeJS.ProcessEnv;
+  overrides?: Partial<Settings>;
+}
+
+export function loadSettings(opts: LoadOptions = {}): Settings {
+  const local = opts.file === false ? freshSecrets() : ensureLocalSettings(opts.file ?? LOCAL_SETTINGS_FILE);
+  const merged = { ...DEFAULTS, ...local, ...fromEnv(opts.env ?? process.env), ...opts.overrides } as Settings;
+  return checkSettings(merged);
+}
+
+/**
+ * Settings for a test server: the local file's secrets (the app under test is built with them),
+ * an in-memory database, free ports, and nothing from the environment.
+ */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return loadSettings({ env: {}, overrides: { dbFile: ':memory:', port: 0, resourcePort: 0, ...overrides } });
+}
+
+/**
+ * What the app bundle is built with. Hosts stay out of it: the server tells the running app its
+ * origins through "/runtime-config.js", so one build runs on any port.
+ */
+export interface AppBuildSettings {
+  signPrefix: string;
+  sm4Key: string;
+  AMapKey_WX: string;
+  AMapKey_ANDROID: string;
+  AMapKey_WEBJS: string;
+  AMapKey_WEBJS_KEY: string;
+  AMapKey_WEB: string;
+  tencentMapKey: string;
+  mapTileUrl: string;
+  wxOpenAppId: string;
+  wxMerchantId: string;
+  wecomCorpId: string;
+  wecomServiceUrl: string;
+  serviceAreaName: string;
+  resourcePort: number;
+}
+
+export function appBuildSettings(s: Settings): AppBuildSettings {
+  return {
+    signPrefix: s.signPrefix,
+    sm4Key: s.sm4Key,
+    AMapKey_WX: s.AMapKey_WX,
+    AMapKey_ANDROID: s.AMapKey_ANDROID,
+    AMapKey_WEBJS: s.AMapKey_WEBJS,
+    AMapKey_WEBJS_KEY: s.AMapKey_WEBJS_KEY,
+    AMapKey_WEB: s.AMapKey_WEB,
+    tencentMapKey: s.tencentMapKey,
+    mapTileUrl: s.mapTileUrl,
+    wxOpenAppId: s.wxOpenAppId,
+    wxMerchantId: s.wxMerchantId,
+    wecomCorpId: s.wecomCorpId,
+    wecomServiceUrl: s.wecomServiceUrl,
+    serviceAreaName: s.serviceAreaName,
+    resourcePort: s.resourcePort,
+  };
+}
+
+/** The origins the running app uses, served as "/runtime-config.js". */
+export interface RuntimeConfig {
+  BASE_URL: string;
+  BASE_ICON_URL: string;
+  BASE_ONLINE_URL: string;
+  mapServiceUrl: string;
+}

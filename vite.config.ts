@@ -1,0 +1,60 @@
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { resolve } from 'node:path';
+import { appBuildSettings, loadSettings } from './server/settings';
+
+// Sizes written in rpx are 1/750 of the app column's width; the column is the window on a
+// phone and a centred phone-width strip on a wide screen (see app/shell/web/shell.css).
+function rpx(): Plugin {
+  const re = /(-?\d*\.?\d+)rpx\b/g;
+  return {
+    name: 'avenlo-rpx',
+    enforce: 'pre',
+    transform(code, id) {
+      const isStyle = /\.(css|scss|less)(\?|$)/.test(id) || /[?&]type=style/.test(id);
+      if (!isStyle || !code.includes('rpx')) return null;
+      return { code: code.replace(re, (_m, n: string) => `calc(var(--rpx) * ${n})`), map: null };
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const settings = loadSettings();
+  const e2e = mode === 'e2e';
+  return {
+    root: resolve(__dirname, 'app'),
+    base: '/',
+    publicDir: resolve(__dirname, 'app/public'),
+    define: {
+      __AVENLO_BUILD__: JSON.stringify(appBuildSettings(settings)),
+      __AVENLO_E2E__: JSON.stringify(e2e),
+    },
+    resolve: {
+      alias: {
+        '@/': resolve(__dirname, 'app') + '/',
+        '@contract/': resolve(__dirname, 'contract') + '/',
+      },
+    },
+    plugins: [
+      rpx(),
+      vue(),
+      Components({ dts: false, resolvers: [VantResolver()], dirs: [] }),
+    ],
+    build: {
+      outDir: resolve(__dirname, e2e ? 'dist-e2e' : 'dist'),
+      emptyOutDir: true,
+      target: 'es2020',
+      chunkSizeWarningLimit: 800,
+    },
+    test: {
+      root: __dirname,
+      include: ['app/**/*.test.ts', 'contract/**/*.test.ts', 'server/**/*.test.ts'],
+      environment: 'node',
+      testTimeout: 20000,
+      hookTimeout: 30000,
+      pool: 'forks',
+    },
+  };
+});
