@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { resolve } from 'node:path';
-import { appBuildSettings, loadSettings } from './server/settings';
+import { appBuildSettings, loadSettings } from './server/settings.ts';
 
 // Sizes written in rpx are 1/750 of the app column's width; the column is the window on a
 // phone and a centred phone-width strip on a wide screen (see app/shell/web/shell.css).
@@ -24,17 +24,17 @@ export default defineConfig(({ mode }) => {
   const settings = loadSettings();
   const e2e = mode === 'e2e';
   return {
-    root: resolve(__dirname, 'app'),
+    root: resolve(import.meta.dirname, 'app'),
     base: '/',
-    publicDir: resolve(__dirname, 'app/public'),
+    publicDir: resolve(import.meta.dirname, 'app/public'),
     define: {
       __AVENLO_BUILD__: JSON.stringify(appBuildSettings(settings)),
       __AVENLO_E2E__: JSON.stringify(e2e),
     },
     resolve: {
       alias: {
-        '@/': resolve(__dirname, 'app') + '/',
-        '@contract/': resolve(__dirname, 'contract') + '/',
+        '@/': resolve(import.meta.dirname, 'app') + '/',
+        '@contract/': resolve(import.meta.dirname, 'contract') + '/',
       },
     },
     plugins: [
@@ -43,13 +43,13 @@ export default defineConfig(({ mode }) => {
       Components({ dts: false, resolvers: [VantResolver()], dirs: [] }),
     ],
     build: {
-      outDir: resolve(__dirname, e2e ? 'dist-e2e' : 'dist'),
+      outDir: resolve(import.meta.dirname, e2e ? 'dist-e2e' : 'dist'),
       emptyOutDir: true,
       target: 'es2020',
       chunkSizeWarningLimit: 800,
     },
     test: {
-      root: __dirname,
+      root: import.meta.dirname,
       include: ['app/**/*.test.ts', 'contract/**/*.test.ts', 'server/**/*.test.ts'],
       environment: 'node',
       testTimeout: 20000,

@@ -119,7 +119,7 @@ export interface PageHooks {
 }
 
 declare module 'vue' {
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface ComponentCustomOptions extends PageHooks {}
 }
 

@@ -1,0 +1,91 @@
+// The constants table. Hosts come from the server at run time ("/runtime-config.js"), so one
+// build serves any origin; keys and app ids are build settings (see server/settings.ts).
+
+const build = __AVENLO_BUILD__;
+
+function runtime(): Partial<Window['__AVENLO_RUNTIME__'] & object> {
+  return (typeof window !== 'undefined' && window.__AVENLO_RUNTIME__) || {};
+}
+
+function pageOrigin(): string {
+  return typeof location !== 'undefined' && /^https?:/.test(location.protocol) ? location.origin : 'http://127.0.0.1';
+}
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+interface Hosts {
+  BASE_URL: string;
+  BASE_ICON_URL: string;
+  BASE_ONLINE_URL: string;
+  mapServiceUrl: string;
+}
+
+let overrides: Partial<Hosts> = {};
+
+/** Tests point the app at a back end on a loopback port. */
+export function setHosts(h: Partial<Hosts>): void {
+  overrides = { ...overrides, ...h };
+}
+
+function hosts(): Hosts {
+  const r = runtime();
+  const base = trimSlash(overrides.BASE_URL ?? r.BASE_URL ?? '') || pageOrigin();
+  let icon = trimSlash(overrides.BASE_ICON_URL ?? r.BASE_ICON_URL ?? '');
+  if (!icon) {
+    const u = new URL(base);
+    icon = `${u.protocol}//${u.hostname}:${build.resourcePort}`;
+  }
+  return {
+    BASE_URL: base,
+    BASE_ICON_URL: icon,
+    BASE_ONLINE_URL: trimSlash(overrides.BASE_ONLINE_URL ?? r.BASE_ONLINE_URL ?? '') || base,
+    mapServiceUrl: trimSlash(overrides.mapServiceUrl ?? r.mapServiceUrl ?? '') || base,
+  };
+}
+
+export const config = {
+  get BASE_URL(): string {
+    return hosts().BASE_URL;
+  },
+  get BASE_ICON_URL(): string {
+    return hosts().BASE_ICON_URL;
+  },
+  get BASE_ONLINE_URL(): string {
+    return hosts().BASE_ONLINE_URL;
+  },
+  get Upload_Judge_Order_Confirm_URL(): string {
+    return hosts().BASE_URL + '/mall/app/oss/uploadFile/review';
+  },
+  /** Host of the map web services (reverse geocoding); the back end stands in for it by default. */
+  get MAP_SERVICE_URL(): string {
+    return hosts().mapServiceUrl;
+  },
+  CACHE_TOKEN: 'avenlo_mall_token',
+  CACHE_REFRESH_TOKEN: 'avenlo_mall_refresh_token',
+  LOGIN_STATUS: 'login_status',
+  AMapKey_WX: build.AMapKey_WX,
+  AMapKey_ANDROID: build.AMapKey_ANDROID,
+  AMapKey_WEBJS: build.AMapKey_WEBJS,
+  AMapKey_WEBJS_KEY: build.AMapKey_WEBJS_KEY,
+  AMapKey_WEB: build.AMapKey_WEB,
+  TENCENT_MAP_KEY: build.tencentMapKey,
+  MAP_TILE_URL: build.mapTileUrl,
+  SIGN_PREFIX: build.signPrefix,
+  SM4_KEY: build.sm4Key,
+  WX_OPEN_APP_ID: build.wxOpenAppId,
+  WX_MERCHANT_ID: build.wxMerchantId,
+  WECOM_CORP_ID: build.wecomCorpId,
+  WECOM_SERVICE_URL: build.wecomServiceUrl,
+  SERVICE_AREA_NAME: build.serviceAreaName,
+};
+
+/** App globals. */
+export const appGlobals = {
+  version: '2.0.0',
+  addressLevel: 3,
+  wxOpenAppId: build.wxOpenAppId,
+};
+
+export type Config = typeof config;

@@ -1,0 +1,335 @@
+// The in-memory shell of tests: the same page stack as the browser, mounted into a detached
+// element, with every platform call recorded and its answers scripted by the test.
+
+import { createApp, defineComponent, h, reactive, type App, type Plugin, type PropType } from 'vue';
+import { Emitter } from '../core/events';
+import { createWindowControl, installPageHooks, PageStack, type StackEntry } from '../core/pageStack';
+import { StackView } from '../core/StackView';
+import { MapTextStore, TypedStorage } from '../core/storage';
+import { fetchDownload, fetchRequest, fetchUpload, type FileStore } from '../core/fetchHttp';
+import { installShell } from '../index';
+import type {
+  DownloadCompletion,
+  DownloadRequest,
+  Feedback,
+  Http,
+  HttpCompletion,
+  HttpRequest,
+  ModalOptions,
+  ModalResult,
+  Network,
+  NetworkType,
+  PageTable,
+  PlatformName,
+  Shell,
+  StorageValue,
+  System,
+  SystemInfo,
+  ToastOptions,
+  UploadRequest,
+} from '../types';
+import { ManualClock } from './clock';
+
+export type HttpHandler = (req: HttpRequest) => HttpCompletion | Promise<HttpCompletion> | 'pass' | 'hang';
+
+export interface MemoryShellOptions {
+  table: PageTable;
+  platform?: PlatformName;
+  networkType?: NetworkType;
+  /** Answers requests; 'pass' sends them on to the network (a loopback back end), 'hang' never answers. */
+  http?: HttpHandler;
+  /** Start the manual clock at this time; without it timers are the real ones. */
+  clock?: number;
+  storage?: Record<string, StorageValue>;
+  system?: Partial<SystemInfo>;
+  /** Installed on the page app (stores, control kit, global mixins). */
+  plugins?: Plugin[];
+  setupApp?: (app: App) => void;
+}
+
+export interface Call {
+  name: string;
+  args: unknown[];
+}
+
+type ModalAnswer = ModalResult | ((opts: ModalOptions) => ModalResult | Promise<ModalResult> | 'hang');
+
+const BareFrame = defineComponent({
+  name: 'MemoryFrame',
+  props: {
+    entry: { type: Object as PropType<StackEntry>, required: true },
+    visible: { type: Boolean, default: false },
+  },
+  setup(props, { slots }) {
+    return () => h('div', { class: 'memory-page', 'data-route': props.entry.route, style: props.visible ? '' : 'display:none' }, slots.default?.());
+  },
+});
+
+export class MemoryShell implements Shell {
+  readonly kind = 'memory' as const;
+  readonly stack: PageStack;
+  readonly nav: PageStack;
+  readonly window;
+  readonly events = new Emitter();
+  readonly textStore = new MapTextStore();
+  readonly storage = new TypedStorage(this.textStore);
+  readonly http: Http;
+  readonly feedback: Feedback;
+  readonly system: System;
+  readonly network: Network;
+  readonly clock: ManualClock | null;
+
+  /** Every platform call, in order. */
+  readonly calls: Call[] = [];
+  readonly toasts: ToastOptions[] = [];
+  readonly modals: ModalOptions[] = [];
+  readonly requests: HttpRequest[] = [];
+  readonly ui = reactive({ loading: false, loadingTitle: '', loadingShown: 0 });
+  readonly statusBar = reactive({ style: 'dark' as 'dark' | 'light' });
+  /** Scripted answers of the modals, used in order; without one a modal confirms. */
+  readonly modalAnswers: ModalAnswer[] = [];
+  readonly actionSheetAnswers: (number | 'cancel')[] = [];
+  /** Files a test provides (picked photos) and files downloaded, by local path. */
+  readonly files = new Map<string, Blob>();
+  exitRequested = 0;
+
+  httpHandler: HttpHandler;
+  networkType: NetworkType;
+  private netListeners = new Set<(e: { isConnected: boolean; networkType: NetworkType }) => void>();
+  networkTypeFails = false;
+  private app: App | null = null;
+  private el: Element | null = null;
+  private tempSeq = 0;
+  private info: SystemInfo;
+
+  constructor(private readonly opts: MemoryShellOptions) {
+    this.stack = new PageStack(opts.table);
+    this.nav = this.stack;
+    this.stack.onExit = () => this.exitRequested++;
+    this.window = createWindowControl(this.stack, this.statusBar);
+    this.httpHandler = opts.http ?? (() => ({ statusCode: 404, data: '', errMsg: 'request:ok' }));
+    this.networkType = opts.networkType ?? 'wifi';
+    this.clock = opts.clock !== undefined ? new ManualClock(opts.clock) : null;
+    for (const [k, v] of Object.entries(opts.storage ?? {})) this.storage.set(k, v);
+    const platform = opts.platform ?? 'android';
+    this.info = {
+      platform,
+      brand: platform === 'ios' ? 'apple' : 'generic',
+      model: 'memory',
+      windowWidth: 390,
+      windowHeight: 844,
+      screenWidth: 390,
+      screenHeight: 844,
+      statusBarHeight: 20,
+      pixelRatio: 3,
+      safeArea: { top: 20, bottom: 844, left: 0, right: 390 },
+      safeAreaInsets: { top: 20, bottom: 0, left: 0, right: 0 },
+      language: 'zh-CN',
+      ...opts.system,
+    };
+    this.http = this.makeHttp();
+    this.feedback = this.makeFeedback();
+    this.system = this.makeSystem();
+    this.network = {
+      getType: async () => {
+        this.record('network.getType');
+        if (this.networkTypeFails) throw new Error('getNetworkType:fail');
+        return this.networkType;
+      },
+      onChange: (fn) => void this.netListeners.add(fn),
+      offChange: (fn) => void this.netListeners.delete(fn),
+    };
+  }
+
+  get table(): PageTable {
+    return this.opts.table;
+  }
+
+  record(name: string, ...args: unknown[]): void {
+    this.calls.push({ name, args });
+  }
+
+  callsOf(name: string): Call[] {
+    return this.calls.filter((c) => c.name === name);
+  }
+
+  /** Mounts the page app into a detached element (needs a DOM: happy-dom in page tests). */
+  mount(): this {
+    if (this.app) return this;
+    this.el = document.createElement('div');
+    document.body.appendChild(this.el);
+    const app = createApp({ render: () => h(StackView, { stack: this.stack, frame: BareFrame }) });
+    installPageHooks(app);
+    for (const p of this.opts.plugins ?? []) app.use(p);
+    this.opts.setupApp?.(app);
+    app.config.globalProperties.$shell = this;
+    app.mount(this.el);
+    this.app = app;
+    return this;
+  }
+
+  /** Installs this shell as the current one (and mounts it when a DOM exists). */
+  install(): this {
+    installShell(this);
+    if (typeof document !== 'undefined') this.mount();
+    return this;
+  }
+
+  destroy(): void {
+    this.app?.unmount();
+    this.el?.remove();
+    this.app = null;
+  }
+
+  root(): Element | null {
+    return this.el;
+  }
+
+  setNetworkType(type: NetworkType): void {
+    this.networkType = type;
+    for (const fn of [...this.netListeners]) fn({ isConnected: type !== 'none', networkType: type });
+  }
+
+  // Test controls of the page stack ---------------------------------------------------------
+  systemBack(): Promise<void> {
+    return this.stack.systemBack();
+  }
+  tapTab(index: number): Promise<void> {
+    return this.stack.tapTab(index);
+  }
+  pullDown(): boolean {
+    return this.stack.pullDown();
+  }
+  reachBottom(): void {
+    this.stack.reachBottom();
+  }
+  tapTitleButton(): void {
+    this.stack.tapTitleButton();
+  }
+  top() {
+    return this.stack.top();
+  }
+  routes(): string[] {
+    return this.stack.pages().map((p) => p.route);
+  }
+
+  // Services -------------------------------------------------------------------------------
+
+  private fileStore(): FileStore {
+    return {
+      read: async (path) => this.files.get(path),
+      keepTemp: (blob, name) => {
+        const path = `memory://tmp/${++this.tempSeq}/${name}`;
+        this.files.set(path, blob);
+        return path;
+      },
+    };
+  }
+
+  private makeHttp(): Http {
+    const answer = <T extends HttpCompletion | DownloadCompletion>(
+      kind: string,
+      req: HttpRequest,
+      done: (r: T) => void,
+      real: () => { abort(): void },
+    ) => {
+      let aborted = false;
+      let task: { abort(): void } | null = null;
+      Promise.resolve()
+        .then(() => this.httpHandler(req))
+        .then((res) => {
+          if (aborted || res === 'hang') return;
+          if (res === 'pass') task = real();
+          else done(res as T);
+        })
+        .catch((err) => done({ errMsg: `${kind}:fail ${err?.message ?? err}` } as T));
+      return {
+        abort: () => {
+          aborted = true;
+          task?.abort();
+          done({ errMsg: `${kind}:fail abort` } as T);
+        },
+      };
+    };
+    return {
+      request: (req, done) => {
+        this.requests.push(req);
+        this.record('http.request', req);
+        return answer('request', req, done, () => fetchRequest(req, done, this.opts.table.app.networkTimeout.request));
+      },
+      upload: (req: UploadRequest, done) => {
+        this.record('http.upload', req);
+        const asReq: HttpRequest = { url: req.url, method: 'POST', header: req.header, data: { file: req.filePath, name: req.name, formData: req.formData } };
+        this.requests.push(asReq);
+        return answer('uploadFile', asReq, done, () => fetchUpload(this.fileStore(), req, done, this.opts.table.app.networkTimeout.uploadFile));
+      },
+      download: (req: DownloadRequest, done) => {
+        this.record('http.download', req);
+        const asReq: HttpRequest = { url: req.url, method: 'GET', header: req.header };
+        this.requests.push(asReq);
+        return answer('downloadFile', asReq, done, () => fetchDownload(this.fileStore(), req, done, this.opts.table.app.networkTimeout.downloadFile));
+      },
+    };
+  }
+
+  private makeFeedback(): Feedback {
+    return {
+      showToast: (o) => {
+        this.record('showToast', o);
+        this.toasts.push(o);
+      },
+      hideToast: () => this.record('hideToast'),
+      showModal: async (o) => {
+        this.record('showModal', o);
+        this.modals.push(o);
+        const a = this.modalAnswers.shift();
+        if (!a) return { confirm: true, cancel: false };
+        if (typeof a === 'function') {
+          const r = await a(o);
+          if (r === 'hang') return new Promise<ModalResult>(() => {});
+          return r;
+        }
+        return a;
+      },
+      showLoading: (o) => {
+        this.record('showLoading', o);
+        this.ui.loading = true;
+        this.ui.loadingTitle = o?.title ?? '';
+        this.ui.loadingShown++;
+      },
+      hideLoading: () => {
+        this.record('hideLoading');
+        this.ui.loading = false;
+      },
+      showActionSheet: async (o) => {
+        this.record('showActionSheet', o);
+        const a = this.actionSheetAnswers.shift();
+        if (a === undefined || a === 'cancel') throw { errMsg: 'showActionSheet:fail cancel' };
+        return { tapIndex: a };
+      },
+      previewImage: (o) => this.record('previewImage', o),
+      makePhoneCall: async (o) => this.record('makePhoneCall', o),
+    };
+  }
+
+  private makeSystem(): System {
+    const c = () => this.clock;
+    return {
+      info: () => ({ ...this.info }),
+      now: () => c()?.now() ?? Date.now(),
+      setTimeout: (fn, ms) => c()?.setTimeout(fn, ms) ?? (setTimeout(fn, ms) as unknown as number),
+      clearTimeout: (id) => (c() ? c()!.clear(id) : clearTimeout(id)),
+      setInterval: (fn, ms) => c()?.setInterval(fn, ms) ?? (setInterval(fn, ms) as unknown as number),
+      clearInterval: (id) => (c() ? c()!.clear(id) : clearInterval(id)),
+    };
+  }
+
+  setPlatform(platform: PlatformName): void {
+    this.info.platform = platform;
+    this.info.brand = platform === 'ios' ? 'apple' : 'generic';
+  }
+}
+
+export function createMemoryShell(opts: MemoryShellOptions): MemoryShell {
+  return new MemoryShell(opts);
+}

@@ -1,0 +1,243 @@
+// The browser implementation of the shell: the page stack drawn with a title bar and tab bar,
+// localStorage behind the typed storage, fetch for HTTP and the control kit for feedback.
+
+import { createApp, reactive, type App, type Plugin } from 'vue';
+import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/image-preview/style';
+import 'vant/es/action-sheet/style';
+import { Emitter } from '../core/events';
+import { createWindowControl, installPageHooks, PageStack } from '../core/pageStack';
+import { TypedStorage, type TextStore } from '../core/storage';
+import { fetchDownload, fetchRequest, fetchUpload, type FileStore } from '../core/fetchHttp';
+import { installShell } from '../index';
+import type { Feedback, Http, Network, NetworkType, PageTable, PlatformName, Shell, System, SystemInfo } from '../types';
+import ShellRoot from './ShellRoot.vue';
+import { createUi, type WebUi } from './ui';
+import './shell.css';
+
+const localText: TextStore = {
+  getItem: (k) => localStorage.getItem(k),
+  setItem: (k, v) => localStorage.setItem(k, v),
+  removeItem: (k) => localStorage.removeItem(k),
+  keys: () => Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i) as string),
+  clear: () => localStorage.clear(),
+};
+
+export function detectPlatform(ua = navigator.userAgent, touchPoints = navigator.maxTouchPoints): PlatformName {
+  // iPadOS reports itself as a Mac; a Mac with a touch screen is an iPad.
+  if (/iPhone|iPad|iPod/i.test(ua) || (/Macintosh/.test(ua) && touchPoints > 1)) return 'ios';
+  return 'android';
+}
+
+function connectionType(): NetworkType {
+  if (!navigator.onLine) return 'none';
+  const c = (navigator as any).connection;
+  if (!c) return 'unknown';
+  if (c.type === 'wifi') return 'wifi';
+  if (c.type === 'ethernet') return 'ethernet';
+  switch (c.effectiveType) {
+    case 'slow-2g':
+    case '2g':
+      return '2g';
+    case '3g':
+      return '3g';
+    case '4g':
+      return '4g';
+    default:
+      return 'unknown';
+  }
+}
+
+function insets(): SystemInfo['safeArea'] {
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+  document.body.appendChild(probe);
+  const cs = getComputedStyle(probe);
+  const out = { top: parseFloat(cs.paddingTop) || 0, right: parseFloat(cs.paddingRight) || 0, bottom: parseFloat(cs.paddingBottom) || 0, left: parseFloat(cs.paddingLeft) || 0 };
+  probe.remove();
+  return out;
+}
+
+export class WebShell implements Shell {
+  readonly kind = 'web' as const;
+  readonly stack: PageStack;
+  readonly nav: PageStack;
+  readonly window;
+  readonly events = new Emitter();
+  readonly storage = new TypedStorage(localText);
+  readonly http: Http;
+  readonly feedback: Feedback;
+  readonly system: System;
+  readonly network: Network;
+  readonly ui: WebUi = createUi();
+  readonly statusBar = reactive({ style: 'dark' as 'dark' | 'light' });
+  private app: App | null = null;
+  private files = new Map<string, Blob>();
+  private tempSeq = 0;
+
+  constructor(readonly table: PageTable) {
+    this.stack = new PageStack(table);
+    this.nav = this.stack;
+    this.window = createWindowControl(this.stack, this.statusBar);
+    const files = this.fileStore();
+    const t = table.app.networkTimeout;
+    this.http = {
+      request: (req, done) => fetchRequest(req, done, t.request),
+      upload: (req, done) => fetchUpload(files, req, done, t.uploadFile),
+      download: (req, done) => fetchDownload(files, req, done, t.downloadFile),
+    };
+    this.feedback = this.makeFeedback();
+    this.system = {
+      info: () => this.info(),
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (id) => window.clearInterval(id),
+    };
+    const listeners = new Map<(e: { isConnected: boolean; networkType: NetworkType }) => void, () => void>();
+    this.network = {
+      getType: async () => connectionType(),
+      onChange: (fn) => {
+        const h = () => {
+          const networkType = connectionType();
+          fn({ isConnected: networkType !== 'none', networkType });
+        };
+        listeners.set(fn, h);
+        window.addEventListener('online', h);
+        window.addEventListener('offline', h);
+      },
+      offChange: (fn) => {
+        const h = listeners.get(fn);
+        if (!h) return;
+        window.removeEventListener('online', h);
+        window.removeEventListener('offline', h);
+        listeners.delete(fn);
+      },
+    };
+  }
+
+  /** A local path for a picked or downloaded file: an object URL that image views accept. */
+  keepFile(blob: Blob, name = 'file'): string {
+    const url = URL.createObjectURL(blob);
+    const path = `${url}#${++this.tempSeq}/${name}`;
+    this.files.set(path, blob);
+    return path;
+  }
+
+  private fileStore(): FileStore {
+    return {
+      read: async (path) => this.files.get(path) ?? (await fetch(path).then((r) => (r.ok ? r.blob() : undefined)).catch(() => undefined)),
+      keepTemp: (blob, name) => this.keepFile(blob, name),
+    };
+  }
+
+  private info(): SystemInfo {
+    const column = document.querySelector('.shell-root') as HTMLElement | null;
+    const width = column?.clientWidth || window.innerWidth;
+    const height = window.innerHeight;
+    const inset = insets();
+    return {
+      platform: detectPlatform(),
+      brand: detectPlatform() === 'ios' ? 'apple' : 'browser',
+      model: navigator.platform || 'browser',
+      windowWidth: width,
+      windowHeight: height,
+      screenWidth: screen.width,
+      screenHeight: screen.height,
+      statusBarHeight: inset.top,
+      pixelRatio: window.devicePixelRatio || 1,
+      safeArea: { top: inset.top, left: inset.left, right: width - inset.right, bottom: height - inset.bottom },
+      safeAreaInsets: inset,
+      language: navigator.language || 'zh-CN',
+    };
+  }
+
+  private makeFeedback(): Feedback {
+    return {
+      showToast: (o) => {
+        const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text';
+        showToast({ message: o.title, type, duration: o.duration ?? 1500, position: o.position === 'center' ? 'middle' : (o.position ?? 'middle'), forbidClick: !!o.mask });
+      },
+      hideToast: () => closeToast(),
+      showModal: async (o) => {
+        const base = {
+          title: o.title || undefined,
+          message: o.content ?? '',
+          confirmButtonText: o.confirmText || '确定',
+          confirmButtonColor: o.confirmColor || '#008eff',
+          cancelButtonText: o.cancelText || '取消',
+          cancelButtonColor: o.cancelColor || '#000000',
+        };
+        try {
+          if (o.showCancel === false) await showDialog(base);
+          else await showConfirmDialog(base);
+          return { confirm: true, cancel: false };
+        } catch {
+          return { confirm: false, cancel: true };
+        }
+      },
+      showLoading: (o) => {
+        showLoadingToast({ message: o?.title ?? '', forbidClick: o?.mask !== false, duration: 0, loadingType: 'spinner' });
+      },
+      hideLoading: () => closeToast(),
+      showActionSheet: (o) =>
+        new Promise((resolve, reject) => {
+          this.ui.sheet.items = o.itemList;
+          this.ui.sheet.color = o.itemColor;
+          this.ui.sheet.resolve = (index) => {
+            this.ui.sheet.resolve = undefined;
+            this.ui.sheet.show = false;
+            if (index < 0) reject({ errMsg: 'showActionSheet:fail cancel' });
+            else resolve({ tapIndex: index });
+          };
+          this.ui.sheet.show = true;
+        }),
+      previewImage: (o) => {
+        const start = typeof o.current === 'number' ? o.current : Math.max(0, o.urls.indexOf(o.current ?? ''));
+        showImagePreview({ images: o.urls, startPosition: start });
+      },
+      makePhoneCall: async (o) => {
+        window.location.href = `tel:${encodeURIComponent(o.phoneNumber)}`;
+      },
+    };
+  }
+
+  /** Mounts the shell's view, maps the browser's back button onto back(1) and opens the entry page. */
+  start(el: Element | string, plugins: Plugin[] = [], setup?: (app: App) => void): App {
+    const app = createApp(ShellRoot, { stack: this.stack, ui: this.ui });
+    installPageHooks(app);
+    for (const p of plugins) app.use(p);
+    setup?.(app);
+    app.config.globalProperties.$shell = this;
+    app.mount(el);
+    this.app = app;
+    this.trapBackButton();
+    return app;
+  }
+
+  // One spare history entry catches the browser's back button (and the phone's back gesture):
+  // each press is put back and handed to the page stack as the system back key. The address
+  // never names a route, so a reload starts on the entry page.
+  private trapBackButton(): void {
+    history.replaceState({ avenlo: 'base' }, '');
+    history.pushState({ avenlo: 'trap' }, '');
+    window.addEventListener('popstate', () => {
+      history.pushState({ avenlo: 'trap' }, '');
+      void this.stack.systemBack();
+    });
+  }
+
+  get vueApp(): App | null {
+    return this.app;
+  }
+}
+
+export function createWebShell(table: PageTable): WebShell {
+  const s = new WebShell(table);
+  installShell(s);
+  return s;
+}

@@ -1,0 +1,23 @@
+import type { PageTable } from '@/shell/types';
+import { pageTable } from '@/pages';
+
+const page = () => import('./TestPage.vue');
+
+/** A small page table for the shell's browser tests: four tabs, plain pages, an overlay and a route not built. */
+export const testTable: PageTable = {
+  app: { ...pageTable.app, entry: 'test/tab0' },
+  tabBar: {
+    ...pageTable.tabBar,
+    items: pageTable.tabBar.items.map((t, i) => ({ ...t, route: `test/tab${i}` })),
+  },
+  pages: [
+    { route: 'test/tab0', window: { bar: 'shell', title: '首页', refresh: true, bottomDistance: 100 }, load: page },
+    { route: 'test/tab1', window: { bar: 'shell', title: '购物车' }, load: page },
+    { route: 'test/tab2', window: { bar: 'shell', title: '订单' }, load: page },
+    { route: 'test/tab3', window: { bar: 'own', title: '' }, load: page },
+    { route: 'test/a', window: { bar: 'shell', title: '页面A' }, load: page },
+    { route: 'test/b', window: { bar: 'shell', title: '页面B' }, load: page },
+    { route: 'test/overlay', window: { bar: 'own', title: '', overlay: true, background: 'transparent' }, load: page },
+    { route: 'test/unbuilt', window: { bar: 'shell', title: '未建' } },
+  ],
+};
