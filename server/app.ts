@@ -1,0 +1,274 @@
+// The development back end: one listener for the app, the API and the site pages (same origin,
+// so the app's custom headers need no cross-origin pre-flight), and a second one for the
+// resource pictures.
+
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { createContext, type ServiceContext, type ServiceModule } from './context';
+import { migrate, openDatabase, seedIfEmpty, type Database } from './db';
+import { fail } from './http/envelope';
+import { ApiError, validationText } from './http/errors';
+import { registerResources } from './resources';
+import { services as allServices } from './services';
+import type { RuntimeConfig, Settings } from './settings';
+import { registerSite } from './site';
+
+export const API_ROOT = '/mall/app';
+
+export interface BuildOptions {
+  settings: Settings;
+  /** An open, migrated database; without one the server opens `settings.dbFile` and owns it. */
+  db?: Database;
+  /** Clock of the services (tests move it). */
+  now?: () => number;
+  /** Where request-log lines go. Defaults to stdout, except under a test runner. */
+  log?: (line: string) => void;
+  /** No request log at all, whatever `log` says. */
+  quiet?: boolean;
+  /** Service modules to register in place of the full list (tests of one family). */
+  services?: ServiceModule[];
+}
+
+export interface BackEnd {
+  app: FastifyInstance;
+  resources: FastifyInstance;
+  db: Database;
+  ctx: ServiceContext;
+  /** Binds both listeners on settings.host (port 0 picks a free port) and returns their origins. */
+  listen(): Promise<{ baseUrl: string; iconUrl: string }>;
+  close(): Promise<void>;
+}
+
+function underTestRunner(): boolean {
+  return process.env.VITEST !== undefined || process.env.NODE_ENV === 'test';
+}
+
+/** The path of a request URL as the log shows it: no query, no control characters, bounded. */
+export function logPath(url: string): string {
+  const path = url.split(/[?#]/, 1)[0];
+  let clean = '';
+  for (const ch of path) clean += ch.charCodeAt(0) < 0x20 || ch === '\x7f' ? '?' : ch;
+  return clean.length > 200 ? clean.slice(0, 200) + '…' : clean;
+}
+
+// Method, path, status and time only: headers carry tokens and signatures, bodies carry
+// sign-in fields, and queries carry phone numbers.
+function addRequestLog(app: FastifyInstance, log: ((line: string) => void) | undefined, tag: string): void {
+  if (!log) return;
+  app.addHook('onResponse', async (req, reply) => {
+    log(`${tag}${req.method} ${logPath(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
+  });
+}
+
+const CLIENT_ERROR_TEXT: Record<number, string> = {
+  400: '参数错误: 请求格式错误',
+  404: '接口不存在',
+  405: '请求方法不支持',
+  406: '不支持的请求类型',
+  413: '请求内容过大',
+  415: '不支持的请求类型',
+};
+
+// Where an error came from, without its message: messages may quote request data.
+function errorOutline(err: Error & { code?: string }): string {
+  const frames = (err.stack ?? '').split('\n').filter((l) => /^\s+at /.test(l)).slice(0, 6);
+  return [`${err.name}${err.code ? ` ${err.code}` : ''}`, ...frames].join('\n');
+}
+
+function addErrorHandling(app: FastifyInstance, log: ((line: string) => void) | undefined): void {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ApiError) return reply.code(err.httpStatus).send(err.envelope());
+    if (err.validation) return reply.code(200).send(fail(validationText(err), 400));
+    const status = err.statusCode ?? 500;
+    // Fastify's own refusals (unparsable JSON, body too large, unknown media type) are the
+    // caller's mistake: answer them like a validation failure, in an envelope the app reads.
+    if (status >= 400 && status < 500) {
+      return reply.code(200).send(fail(CLIENT_ERROR_TEXT[status] ?? '请求错误', status));
+    }
+    log?.(`error ${req.method} ${logPath(req.url)}: ${errorOutline(err)}`);
+    return reply.code(500).send(fail('服务器内部错误', 500));
+  });
+}
+
+// The app always sends "Content-Type: application/json", also on a POST without parameters
+// (the token refresh); Fastify's parser refuses such an empty body, so it counts as no body.
+function acceptEmptyJson(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parse(req, body as string, done);
+  });
+}
+
+const HOST_HEADER =
+  /^(?:(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(?:\.(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?))*|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/;
+
+function printableHost(host: string): string {
+  if (host === '0.0.0.0' || host === '') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+function boundPort(app: FastifyInstance, fallback: number): number {
+  const addr = app.server.address() as AddressInfo | string | null;
+  return addr && typeof addr === 'object' ? addr.port : fallback;
+}
+
+/**
+ * The origins the running app should use. Empty settings become the origin the browser
+ * actually reached (its Host header, when it has the host[:port] form; else the listener's own
+ * address), and the resource server is the same host on the resource listener's port.
+ */
+export function runtimeConfig(
+  settings: Settings,
+  hostHeader: string | undefined,
+  protocol: string,
+  ports: { app: number; resources: number },
+): RuntimeConfig {
+  const own = `${printableHost(settings.host)}:${ports.app}`;
+  const host = hostHeader && HOST_HEADER.test(hostHeader) ? hostHeader : own;
+  const origin = `${protocol}://${host}`;
+  const base = settings.BASE_URL || origin;
+  let iconHost: string;
+  try {
+    iconHost = new URL(base).hostname;
+  } catch {
+    iconHost = new URL(origin).hostname;
+  }
+  if (iconHost.includes(':') && !iconHost.startsWith('[')) iconHost = `[${iconHost}]`;
+  return {
+    BASE_URL: base,
+    BASE_ICON_URL: settings.BASE_ICON_URL || `${protocol}://${iconHost}:${ports.resources}`,
+    BASE_ONLINE_URL: settings.BASE_ONLINE_URL || origin,
+    mapServiceUrl: settings.mapServiceUrl || origin,
+  };
+}
+
+function buildMissingPage(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(503)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-cache')
+    .send(
+      '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">' +
+        '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Avenlo</title></head>' +
+        '<body style="font-family:sans-serif;padding:24px;line-height:1.6">' +
+        '<h1 style="font-size:20px">Avenlo 界面尚未构建</h1>' +
+        '<p>The app is not built yet. Run <code>npm run build</code> (or <code>npm start</code>, which builds it), then reload this page.</p>' +
+        '</body></html>',
+    );
+}
+
+function acceptsHtml(req: FastifyRequest): boolean {
+  return (req.headers.accept ?? '').includes('text/html');
+}
+
+async function addAppRoutes(app: FastifyInstance, settings: Settings, resourcePort: () => number): Promise<void> {
+  const built = existsSync(join(settings.staticDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      index: ['index.html'],
+      setHeaders(reply, path) {
+        if (/[\\/]assets[\\/]/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else reply.header('Cache-Control', 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_req, reply) => buildMissingPage(reply));
+  }
+
+  app.get('/runtime-config.js', async (req, reply) => {
+    const cfg = runtimeConfig(settings, req.headers.host, req.protocol, {
+      app: boundPort(app, settings.port),
+      resources: resourcePort(),
+    });
+    return reply
+      .type('application/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(`window.__AVENLO_RUNTIME__ = ${JSON.stringify(cfg)};\n`);
+  });
+
+  registerSite(app);
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = logPath(req.url);
+    if (path === API_ROOT || path.startsWith('/mall/')) return reply.code(404).send(fail('接口不存在', 404));
+    const page = req.method === 'GET' || req.method === 'HEAD';
+    if (page && acceptsHtml(req) && !path.startsWith('/amap/')) {
+      // A reload on a deep link of the app: the app's own router takes it from here.
+      if (!built) return buildMissingPage(reply);
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+}
+
+export async function buildServer(opts: BuildOptions): Promise<BackEnd> {
+  const { settings } = opts;
+  const log = opts.quiet ? undefined : (opts.log ?? (underTestRunner() ? undefined : (line: string) => console.log(line)));
+
+  const ownsDb = !opts.db;
+  const db = opts.db ?? openDatabase(settings.dbFile);
+  if (ownsDb) {
+    migrate(db);
+    seedIfEmpty(db);
+  }
+  const ctx = createContext(db, settings, opts.now);
+
+  const app = Fastify({ logger: false, forceCloseConnections: 'idle' });
+  const resources = Fastify({ logger: false, forceCloseConnections: 'idle' });
+
+  addRequestLog(app, log, '');
+  addRequestLog(resources, log, '[res] ');
+  addErrorHandling(app, log);
+  addErrorHandling(resources, log);
+  acceptEmptyJson(app);
+
+  await addAppRoutes(app, settings, () => boundPort(resources, settings.resourcePort));
+  const list = opts.services ?? allServices;
+  await app.register(
+    async (api) => {
+      for (const register of list) await register(api, ctx);
+    },
+    { prefix: API_ROOT },
+  );
+
+  registerResources(resources);
+  resources.setNotFoundHandler(async (_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found'));
+
+  let closed = false;
+  return {
+    app,
+    resources,
+    db,
+    ctx,
+    async listen() {
+      await app.listen({ host: settings.host, port: settings.port });
+      try {
+        await resources.listen({ host: settings.host, port: settings.resourcePort });
+      } catch (err) {
+        await app.close();
+        throw err;
+      }
+      const host = printableHost(settings.host);
+      return {
+        baseUrl: `http://${host}:${boundPort(app, settings.port)}`,
+        iconUrl: `http://${host}:${boundPort(resources, settings.resourcePort)}`,
+      };
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await Promise.all([app.close(), resources.close()]);
+      if (ownsDb) db.close();
+    },
+  };
+}

@@ -1,0 +1,15 @@
+// Schema steps, applied once each and in this order. Never edit or reorder a step that has
+// shipped: a database created by `npm start` already recorded it. Add a new step at the end,
+// one import and one entry per step.
+
+import type BetterSqlite3 from 'better-sqlite3';
+import { m0001Meta } from './0001-meta';
+
+export interface Migration {
+  id: string;
+  up(db: BetterSqlite3.Database): void;
+}
+
+export const migrations: Migration[] = [
+  m0001Meta,
+];

@@ -1,0 +1,21 @@
+// Seed data of the development back end. Each family adds one step (one import and one entry
+// in `steps`); steps run in order inside one transaction, on a freshly migrated database.
+
+import type BetterSqlite3 from 'better-sqlite3';
+
+export interface SeedOptions {
+  /** Fixed clock for seeded times (tests); defaults to now. */
+  now?: number;
+}
+
+export type SeedStep = (db: BetterSqlite3.Database, opts: Required<SeedOptions>) => void;
+
+const steps: SeedStep[] = [
+];
+
+export function seed(db: BetterSqlite3.Database, opts: SeedOptions = {}): void {
+  const full: Required<SeedOptions> = { now: opts.now ?? Date.now() };
+  db.transaction(() => {
+    for (const step of steps) step(db, full);
+  })();
+}

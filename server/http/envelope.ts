@@ -1,0 +1,71 @@
+// The reply envelope every "/mall/app/" answer is wrapped in. The app tests `code == 200 &&
+// success` and shows `msg` otherwise, so a failure must never come back with code 200.
+
+export interface Envelope<T = unknown> {
+  resultCode: string;
+  code: number;
+  success: boolean;
+  data: T;
+  msg: string;
+}
+
+export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+  return { resultCode: '200', code: 200, success: true, data, msg };
+}
+
+export function fail(msg: string, code = 500, resultCode = String(code)): Envelope<null> {
+  return { resultCode, code, success: false, data: null, msg };
+}
+
+/** Page shape with capitalised fields, as most list services answer. */
+export interface PageUpper<T> {
+  Records: T[];
+  Total: number;
+  Size: number;
+  Current: number;
+  Pages: number;
+}
+
+/** Page shape with lower-case fields. */
+export interface PageLower<T> {
+  records: T[];
+  total: number;
+}
+
+/** Envelope of a service that carries `total` beside `data` as well (store/selectIndexPage). */
+export type PagedEnvelope<T> = Envelope<PageLower<T>> & { total: number };
+
+export function pageCount(total: number, size: number): number {
+  return size > 0 ? Math.ceil(total / size) : 0;
+}
+
+export function pagedUpper<T>(records: T[], total: number, size: number, current: number): PageUpper<T> {
+  return { Records: records, Total: total, Size: size, Current: current, Pages: pageCount(total, size) };
+}
+
+export function pagedLower<T>(records: T[], total: number): PageLower<T> {
+  return { records, total };
+}
+
+export function pagedEnvelope<T>(records: T[], total: number, msg = '操作成功'): PagedEnvelope<T> {
+  return { ...ok(pagedLower(records, total), msg), total };
+}
+
+/**
+ * Page number and size from request texts: absent, non-numeric or below 1 counts as the first
+ * page (some callers send page 0 for the first). The size cap stays above the 9999 the cart
+ * asks for, so "everything" still works while a stray huge number cannot.
+ */
+export function pageWindow(
+  pageNo: unknown,
+  pageSize: unknown,
+  opts: { defaultSize?: number; maxSize?: number } = {},
+): { page: number; size: number; offset: number } {
+  const defaultSize = opts.defaultSize ?? 10;
+  const maxSize = opts.maxSize ?? 10000;
+  const p = Math.floor(Number(pageNo));
+  const s = Math.floor(Number(pageSize));
+  const page = Number.isFinite(p) && p >= 1 ? p : 1;
+  const size = Number.isFinite(s) && s >= 1 ? Math.min(s, maxSize) : defaultSize;
+  return { page, size, offset: (page - 1) * size };
+}
