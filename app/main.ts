@@ -9,6 +9,7 @@ async function boot(): Promise<void> {
     table = (await import('../e2e/app/testPages')).testTable;
   }
   const shell = createWebShell(table);
+  if (__AVENLO_E2E__) (window as any).__avenloShell = shell;
   shell.start('#app');
   await shell.nav.reLaunch('/' + table.app.entry).catch((err) => console.error('[boot] entry page failed', err));
 }
