@@ -1,0 +1,27 @@
+// `npm run bench`: prints figures, asserts nothing. Each benchmark is a module with a name and
+// a `run` that prints its own lines; add one import and one entry to `benches`.
+
+import { bundle } from './bundle';
+
+export interface Bench {
+  name: string;
+  run(): Promise<void>;
+}
+
+const benches: Bench[] = [
+  bundle,
+];
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  for (const b of benches) {
+    if (only.length && !only.includes(b.name)) continue;
+    console.log(`\n== ${b.name}`);
+    await b.run();
+  }
+}
+
+main().catch((err) => {
+  console.error('bench failed:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});
