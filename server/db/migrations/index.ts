@@ -4,6 +4,7 @@
 
 import type BetterSqlite3 from 'better-sqlite3';
 import { m0001Meta } from './0001-meta';
+import { m0010World } from './0010-world';
 
 export interface Migration {
   id: string;
@@ -12,4 +13,5 @@ export interface Migration {
 
 export const migrations: Migration[] = [
   m0001Meta,
+  m0010World,
 ];

@@ -2,6 +2,7 @@
 // in `steps`); steps run in order inside one transaction, on a freshly migrated database.
 
 import type BetterSqlite3 from 'better-sqlite3';
+import { seedWorld } from './world';
 
 export interface SeedOptions {
   /** Fixed clock for seeded times (tests); defaults to now. */
@@ -11,6 +12,7 @@ export interface SeedOptions {
 export type SeedStep = (db: BetterSqlite3.Database, opts: Required<SeedOptions>) => void;
 
 const steps: SeedStep[] = [
+  seedWorld,
 ];
 
 export function seed(db: BetterSqlite3.Database, opts: SeedOptions = {}): void {
