@@ -1,0 +1,83 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+// The browser build of the MD5 library: under Node the package hands hashing to node:crypto,
+// so only this build shows that what the app runs agrees with an independent digest.
+import { md5 as browserMd5 } from 'js-md5/build/md5.mjs';
+import { canonicalText, computeSign, md5Hex, normaliseSigningText, signingText } from './sign';
+
+const nodeMd5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+
+describe('canonical parameter text', () => {
+  it('writes the table of parameter records', () => {
+    const cases: [string, unknown, string][] = [
+      ['scalars become quoted texts', { pageNo: 1, pageSize: 10, userId: 25 }, '{"pageNo":"1","pageSize":"10","userId":"25"}'],
+      ['0 and false kept, null and "" left out', { b: 'x', a: 0, c: null, d: '', e: false, f: true }, '{"a":"0","b":"x","e":"false","f":"true"}'],
+      [
+        'list of records',
+        { warehouseStockGoodsDtos: [{ goodsNumber: 'G1', storeId: 3 }, { goodsNumber: 'G2', storeId: 4 }] },
+        '{"warehouseStockGoodsDtos":"[{"goodsNumber":"G1","storeId":"3"},{"goodsNumber":"G2","storeId":"4"}]"}',
+      ],
+      ['nested record, keys sorted', { a: { y: 2, x: 'q' } }, '{"a":"{"x":"q","y":"2"}"}'],
+      ['empty nested record leaves its closing brace', { a: {} }, '{"a":"}"}'],
+      ['numbers inside a list leave "},"', { ids: [5, 6] }, '{"ids":"[},}]"}'],
+      ['a text inside a list walks its characters', { tags: ['ab'] }, '{"tags":"[{"0":"a","1":"b"}]"}'],
+      ['lists that join to "" are left out', { list: [], one: [''], z: 'ok' }, '{"z":"ok"}'],
+      ['empty record', {}, ''],
+      ['null and nested empty lists left out', { n: [null], m: [[[]]], k: 'v' }, '{"k":"v"}'],
+      ['NaN and functions left out, infinity is null', { a: NaN, b: () => 1, c: Infinity, d: -1.5 }, '{"c":"null","d":"-1.5"}'],
+      ['texts keep their JSON escapes', { q: 'say "hi"\n' }, '{"q":"say \\"hi\\"\\n"}'],
+      ['a top-level list walks its indices', [{ a: 1 }, 'x'], '{"0":"{"a":"1"}","1":"x"}'],
+    ];
+    for (const [what, params, want] of cases) expect(canonicalText(params), what).toBe(want);
+  });
+
+  it('gives the empty text for anything but a record or a list', () => {
+    for (const v of [undefined, null, '{"a":1}', 5, true]) expect(canonicalText(v)).toBe('');
+  });
+
+  it('visits keys in UTF-16 order of their texts', () => {
+    const order = canonicalText({ a: 1, _: 1, B: 1, 9: 1, 10: 1 })
+      .slice(1, -1)
+      .split(',')
+      .map((e) => JSON.parse(e.split(':')[0]));
+    expect(order).toEqual(['10', '9', 'B', '_', 'a']);
+  });
+});
+
+describe('signing text', () => {
+  it('is prefix, time stamp and canonical text', () => {
+    expect(signingText('ABCDEFGHIJKLM', 1700000000000, { pageNo: 1 })).toBe('ABCDEFGHIJKLM1700000000000{"pageNo":"1"}');
+    expect(signingText('ABCDEFGHIJKLM', '5', undefined)).toBe('ABCDEFGHIJKLM5');
+  });
+
+  it('drops semicolons and decodes percent escapes after the canonical text is built', () => {
+    expect(signingText('P', 1, { v: 'a;b%41' })).toBe('P1{"v":"abA"}');
+    const cases: [string, string][] = [
+      ['&#x4e2d;', '中'],
+      ['\\u4e2d', '中'],
+      ['%u4E2D%41', '中A'],
+      ['100%', '100%'],
+      ['%zz%4', '%zz%4'],
+      ['%u12G4', '%u12G4'],
+      ['%e4', '\u00e4'],
+    ];
+    for (const [raw, want] of cases) expect(normaliseSigningText(raw), raw).toBe(want);
+  });
+});
+
+describe('Sign', () => {
+  const texts = ['', 'abc', '签名校验', 'emoji 😀 and ü', 'x'.repeat(1000), 'P1700000000000{"a":"b"}'];
+
+  it('the browser MD5 agrees with node:crypto', () => {
+    for (const t of texts) expect(browserMd5(new TextEncoder().encode(t)), t.slice(0, 20)).toBe(nodeMd5(t));
+  });
+
+  it('is the lower-case hex MD5 of the normalised UTF-8 text', () => {
+    const params = { storeId: 3, kw: '草莓;', goods: [{ id: 7, count: 2 }] };
+    const sign = computeSign('ABCDEFGHIJKLM', 1700000000123, params);
+    expect(sign).toMatch(/^[0-9a-f]{32}$/);
+    expect(sign).toBe(nodeMd5('ABCDEFGHIJKLM1700000000123{"goods":"[{"count":"2","id":"7"}]","kw":"草莓","storeId":"3"}'));
+    // A lone surrogate is hashed as U+FFFD, the way node:crypto encodes it.
+    expect(md5Hex('a\ud800')).toBe(nodeMd5('a\ud800'));
+  });
+});

@@ -1,0 +1,148 @@
+// Request signature shared by the app (which signs) and the development back end (which
+// verifies). Both sides must build byte-identical texts, so this is the only implementation.
+//
+// Sign = MD5 over the UTF-8 bytes of: prefix + Timestamp + canonical parameter text, after the
+// normalisation below. The canonical text is not JSON: every scalar is quoted, lists and nested
+// records are quoted as well, and the builder removes "the last character" blindly after each
+// walk, so empty nested records and scalars inside lists leave odd traces ("}" and "},"). The
+// production back end rebuilds exactly this text, so the oddities are part of the contract.
+
+import { md5 } from 'js-md5';
+
+type Walkable = Record<string, unknown> | unknown[] | string;
+
+function keysOf(v: Walkable): string[] {
+  // Sorting texts compares UTF-16 code units, which is the order the verifier uses
+  // ("10" < "9" < "B" < "_" < "a").
+  if (typeof v === 'string') return Array.from({ length: v.length }, (_x, i) => String(i)).sort();
+  return Object.keys(v).sort();
+}
+
+function valueAt(v: Walkable, key: string): unknown {
+  if (typeof v === 'string') return v[Number(key)];
+  return (v as Record<string, unknown>)[key];
+}
+
+/** A list counts as empty when its elements joined with commas read as the empty text. */
+function joinsEmpty(list: unknown[]): boolean {
+  try {
+    return list.join(',') === '';
+  } catch {
+    // An element without a text form (a record without prototype) is not empty.
+    return false;
+  }
+}
+
+/** The text being built; the blind removals need "drop the last character" to be cheap. */
+class TextBuilder {
+  // Never holds an empty part, so the last part always ends with the last character.
+  private parts: string[] = [];
+
+  push(text: string): void {
+    if (text) this.parts.push(text);
+  }
+
+  /** Removes the last character written, whatever it is. */
+  dropLast(): void {
+    const last = this.parts.pop();
+    if (last && last.length > 1) this.parts.push(last.slice(0, -1));
+  }
+
+  get empty(): boolean {
+    return this.parts.length === 0;
+  }
+
+  text(): string {
+    return this.parts.join('');
+  }
+}
+
+function walk(buf: TextBuilder, v: unknown): void {
+  // Numbers, booleans, null and other scalars walk to nothing.
+  if (typeof v !== 'string' && (v === null || typeof v !== 'object')) return;
+  const container = v as Walkable;
+  for (const k of keysOf(container)) entry(buf, k, valueAt(container, k));
+}
+
+function entry(buf: TextBuilder, k: string, v: unknown): void {
+  const key = '"' + k + '":';
+  if (typeof v === 'string') {
+    if (v !== '') buf.push(key + JSON.stringify(v) + ',');
+    return;
+  }
+  if (typeof v === 'number') {
+    if (Number.isNaN(v)) return;
+    // 0 and -0 are written as 0; an infinite number has the JSON text null.
+    buf.push(key + '"' + (v === 0 ? '0' : JSON.stringify(v)) + '",');
+    return;
+  }
+  if (typeof v === 'boolean') {
+    buf.push(key + '"' + String(v) + '",');
+    return;
+  }
+  if (v === null || typeof v !== 'object') return; // undefined, functions, symbols, bigints
+  if (Array.isArray(v)) {
+    if (joinsEmpty(v)) return;
+    buf.push(key + '"[');
+    for (const el of v) {
+      buf.push('{');
+      walk(buf, el);
+      buf.dropLast();
+      buf.push('},');
+    }
+    buf.dropLast();
+    buf.push(']",');
+    return;
+  }
+  buf.push(key + '"{');
+  walk(buf, v);
+  buf.dropLast();
+  buf.push('}",');
+}
+
+/**
+ * The canonical text of a request's parameter record (its query record, else its body record).
+ * Anything that is not a record or a list (absent, a body already turned into text) gives "".
+ */
+export function canonicalText(params: unknown): string {
+  if (params === null || typeof params !== 'object') return '';
+  const buf = new TextBuilder();
+  buf.push('{');
+  walk(buf, params);
+  buf.dropLast();
+  if (!buf.empty) buf.push('}');
+  return buf.text();
+}
+
+const PERCENT = /%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g;
+
+/**
+ * Entity and escape forms are folded into one before hashing, so a value reads the same
+ * whichever way a client escaped it: "&#x" and "\u" become "%u", ";" is dropped, then
+ * %uXXXX (a UTF-16 code unit) and %XX (a code 0-255) are decoded; any other "%" stays.
+ */
+export function normaliseSigningText(text: string): string {
+  const folded = text.split('&#x').join('%u').split('\\u').join('%u').split(';').join('');
+  return folded.replace(PERCENT, (_m, u: string | undefined, b: string | undefined) =>
+    String.fromCharCode(parseInt((u ?? b) as string, 16)),
+  );
+}
+
+/** Prefix, then the time stamp in decimal, then the canonical text, normalised. */
+export function signingText(prefix: string, timestamp: number | string, params: unknown): string {
+  return normaliseSigningText(prefix + String(timestamp) + canonicalText(params));
+}
+
+const utf8 = new TextEncoder();
+
+/** MD5 of the UTF-8 bytes of a text, 32 lower-case hex digits. */
+export function md5Hex(text: string): string {
+  // TextEncoder writes a lone surrogate as U+FFFD, as every other UTF-8 encoder does, so the
+  // digest never depends on how one MD5 library treats broken texts.
+  return md5(utf8.encode(text));
+}
+
+/** The `Sign` header of a request. */
+export function computeSign(prefix: string, timestamp: number | string, params: unknown): string {
+  return md5Hex(signingText(prefix, timestamp, params));
+}
