@@ -211,6 +211,7 @@ describe('runtime config', () => {
       // A Host header that is not host[:port] is not echoed into a script.
       { settings: {}, host: 'x.test/"></script><script>alert(1)//', want: { BASE_URL: 'http://127.0.0.1:4100', BASE_ICON_URL: 'http://127.0.0.1:4101' } },
       { settings: {}, host: undefined, want: { BASE_URL: 'http://127.0.0.1:4100' } },
+      { settings: {}, host: 'localhost:99999', want: { BASE_URL: 'http://127.0.0.1:4100' } },
       {
         settings: { BASE_URL: 'https://api.example.test', BASE_ONLINE_URL: 'https://www.example.test' },
         host: 'localhost:4100',

@@ -133,7 +133,8 @@ export function runtimeConfig(
   ports: { app: number; resources: number },
 ): RuntimeConfig {
   const own = `${printableHost(settings.host)}:${ports.app}`;
-  const host = hostHeader && HOST_HEADER.test(hostHeader) ? hostHeader : own;
+  const m = hostHeader ? HOST_HEADER.exec(hostHeader) : null;
+  const host = m && (m[1] === undefined || Number(m[1]) <= 65535) ? hostHeader! : own;
   const origin = `${protocol}://${host}`;
   const base = settings.BASE_URL || origin;
   let iconHost: string;
