@@ -5,6 +5,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { m0001Meta } from './0001-meta';
 import { m0010World } from './0010-world';
+import { m0050RefreshToken } from './0050-refresh-token';
 
 export interface Migration {
   id: string;
@@ -14,4 +15,5 @@ export interface Migration {
 export const migrations: Migration[] = [
   m0001Meta,
   m0010World,
+  m0050RefreshToken,
 ];
