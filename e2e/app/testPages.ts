@@ -3,7 +3,11 @@ import { pageTable } from '@/pages';
 
 const page = () => import('./TestPage.vue');
 
-/** A small page table for the shell's browser tests: four tabs, plain pages, an overlay and a route not built. */
+/**
+ * The page table of the browser tests that open "/?shelltest": four test tabs, plain test pages, an
+ * overlay and a route not built, followed by every real page of the app (so a test page can open
+ * a real page that exists before the pages that normally lead to it).
+ */
 export const testTable: PageTable = {
   app: { ...pageTable.app, entry: 'test/tab0' },
   tabBar: {
@@ -19,5 +23,7 @@ export const testTable: PageTable = {
     { route: 'test/b', window: { bar: 'shell', title: '页面B' }, load: page },
     { route: 'test/overlay', window: { bar: 'own', title: '', overlay: true, background: 'transparent' }, load: page },
     { route: 'test/unbuilt', window: { bar: 'shell', title: '未建' } },
+    // Test pages of later capabilities go here, one entry each.
+    ...pageTable.pages,
   ],
 };
