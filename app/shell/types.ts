@@ -358,6 +358,74 @@ export interface Network {
 }
 
 // ---------------------------------------------------------------------------------------
+// Runtime permissions, answered in each platform's own shape (the shell reports the platform
+// in `system.info().platform`; callers ask the questions of that platform)
+
+/** Android's check of a permission by its short name ("LOCATION", "CAMERA"). */
+export type AndroidPermissionState = 'authorized' | 'denied' | 'undetermined' | 'unknown';
+
+/** What Android reports after a permission request: the full permission names in three lists. */
+export interface AndroidPermissionAnswer {
+  granted: string[];
+  /** Refused this time. */
+  deniedPresent: string[];
+  /** Refused for ever (the customer chose not to be asked again). */
+  deniedAlways: string[];
+}
+
+export interface AndroidIntent {
+  action: string;
+  extras: Record<string, string | number>;
+}
+
+export interface Permissions {
+  /** Android: the runtime's check of a permission by short name. */
+  check(name: string): Promise<AndroidPermissionState>;
+  /** Android: the system request of permissions by full name; rejects when the request itself fails. */
+  request(names: string[]): Promise<AndroidPermissionAnswer>;
+  /** iOS: whether the system allows this app the permission. */
+  allowed(name: 'location' | 'camera'): Promise<boolean>;
+  /** iOS: the location manager's authorisation: 0 not asked, 1 restricted, 2 refused, 3 always, 4 in use. */
+  locationAuthorization(): Promise<number>;
+  /** Android: whether the notification manager lets this app post notifications. */
+  notificationsEnabled(): Promise<boolean>;
+  /** iOS: the types of the current notification settings (0: notifications off). */
+  notificationTypes(): Promise<number>;
+  /** Android: the facts the system-settings intents need. */
+  androidApp(): { apiLevel: number; packageName: string; uid: number };
+  /** Android: starts a system screen by its intent (a no-op where there is none). */
+  startActivity(intent: AndroidIntent): void;
+  /** Opens this app's page in the system settings (a no-op where there is none). */
+  openAppSettings(): void;
+  /** Whether the system lets this app use the network (false or 0 when refused). */
+  networkEnabled(): Promise<boolean | number>;
+}
+
+// ---------------------------------------------------------------------------------------
+// The native runtime of the app
+
+export interface AppVersionInfo {
+  appId: string;
+  versionName: string;
+  versionCode: number;
+}
+
+export interface Runtime {
+  /** Whether the customer's consent to the privacy policy is on record. */
+  privacyAgreed(): boolean;
+  /** Puts the customer's consent to the privacy policy on record. */
+  agreePrivacy(): void;
+  /** Starts the app afresh (the launch runs again). */
+  restart(): void;
+  /** Ends the app. */
+  quit(): void;
+  /** The installed app's version. */
+  appInfo(): Promise<AppVersionInfo>;
+  /** Opens a URL outside the app (the system browser, "app-settings:"); rejects when it cannot. */
+  openURL(url: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------
 // The whole platform
 
 export interface Shell {
@@ -371,5 +439,7 @@ export interface Shell {
   readonly feedback: Feedback;
   readonly system: System;
   readonly network: Network;
+  readonly permissions: Permissions;
+  readonly runtime: Runtime;
   // Later capabilities add their services here (location, files, permissions, native runtime, ...).
 }

@@ -29,6 +29,7 @@ import type {
   UploadRequest,
 } from '../types';
 import { ManualClock } from './clock';
+import { MemoryPermissions, MemoryRuntime } from './permissions';
 
 export type HttpHandler = (req: HttpRequest) => HttpCompletion | Promise<HttpCompletion> | 'pass' | 'hang';
 
@@ -41,6 +42,8 @@ export interface MemoryShellOptions {
   /** Start the manual clock at this time; without it timers are the real ones. */
   clock?: number;
   storage?: Record<string, StorageValue>;
+  /** Whether the runtime has the customer's privacy consent on record (default false, a first start). */
+  privacyAgreed?: boolean;
   system?: Partial<SystemInfo>;
   /** Installed on the page app (stores, control kit, global mixins). */
   plugins?: Plugin[];
@@ -78,6 +81,8 @@ export class MemoryShell implements Shell {
   readonly system: System;
   readonly network: Network;
   readonly clock: ManualClock | null;
+  readonly permissions = new MemoryPermissions((name, ...args) => this.record(name, ...args));
+  readonly runtime: MemoryRuntime;
 
   /** Every platform call, in order. */
   readonly calls: Call[] = [];
@@ -130,6 +135,7 @@ export class MemoryShell implements Shell {
     this.http = this.makeHttp();
     this.feedback = this.makeFeedback();
     this.system = this.makeSystem();
+    this.runtime = new MemoryRuntime((name, ...args) => this.record(name, ...args), opts.table, opts.privacyAgreed ?? false);
     this.network = {
       getType: async () => {
         this.record('network.getType');

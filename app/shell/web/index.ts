@@ -8,13 +8,15 @@ import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
 import 'vant/es/action-sheet/style';
 import { Emitter } from '../core/events';
-import { createWindowControl, installPageHooks, PageStack } from '../core/pageStack';
+import { callHook, createWindowControl, installPageHooks, PageStack } from '../core/pageStack';
 import { TypedStorage, type TextStore } from '../core/storage';
 import { fetchDownload, fetchRequest, fetchUpload, type FileStore } from '../core/fetchHttp';
 import { installShell } from '../index';
-import type { Feedback, Http, Network, NetworkType, PageTable, PlatformName, Shell, System, SystemInfo } from '../types';
+import type { Feedback, Http, Network, NetworkType, PageTable, Permissions, PlatformName, Runtime, Shell, System, SystemInfo } from '../types';
 import ShellRoot from './ShellRoot.vue';
 import { createUi, type WebUi } from './ui';
+import { createWebPermissions } from './permissions';
+import { createWebRuntime } from './runtime';
 import './shell.css';
 
 const localText: TextStore = {
@@ -72,6 +74,8 @@ export class WebShell implements Shell {
   readonly feedback: Feedback;
   readonly system: System;
   readonly network: Network;
+  readonly permissions: Permissions = createWebPermissions();
+  readonly runtime: Runtime;
   readonly ui: WebUi = createUi();
   readonly statusBar = reactive({ style: 'dark' as 'dark' | 'light' });
   private app: App | null = null;
@@ -90,6 +94,7 @@ export class WebShell implements Shell {
       download: (req, done) => fetchDownload(files, req, done, t.downloadFile),
     };
     this.feedback = this.makeFeedback();
+    this.runtime = createWebRuntime(table, () => this.end());
     this.system = {
       info: () => this.info(),
       now: () => Date.now(),
@@ -229,6 +234,13 @@ export class WebShell implements Shell {
       history.pushState({ avenlo: 'trap' }, '');
       void this.stack.systemBack();
     });
+  }
+
+  /** The app's end: every page unloads (its timers stop), then the page app goes. */
+  private end(): void {
+    for (const e of [...this.stack.entries].reverse()) callHook(e.vm, 'onUnload');
+    this.app?.unmount();
+    this.app = null;
   }
 
   get vueApp(): App | null {
