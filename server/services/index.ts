@@ -2,9 +2,18 @@
 
 import type { ServiceModule } from '../context';
 import { health } from './health';
+import { devToken, token } from './token';
+import { shopcart } from './shopcart';
+import { stock } from './stock';
+import { login } from './login';
 
 export type { ServiceModule } from '../context';
 
 export const services: ServiceModule[] = [
   health,
+  token,
+  devToken,
+  shopcart,
+  stock,
+  login,
 ];
