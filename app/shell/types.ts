@@ -426,6 +426,15 @@ export interface Runtime {
 }
 
 // ---------------------------------------------------------------------------------------
+// The shell's own web window: a web page shown over the app (agreements, privacy policy)
+
+export interface WebWindow {
+  /** Shows the page at `url` over the app; the customer closes it to return. */
+  open(url: string, opts?: { title?: string }): void;
+  close(): void;
+}
+
+// ---------------------------------------------------------------------------------------
 // The whole platform
 
 export interface Shell {
@@ -441,5 +450,6 @@ export interface Shell {
   readonly network: Network;
   readonly permissions: Permissions;
   readonly runtime: Runtime;
+  readonly webWindow: WebWindow;
   // Later capabilities add their services here (location, files, permissions, native runtime, ...).
 }

@@ -27,6 +27,7 @@ import type {
   SystemInfo,
   ToastOptions,
   UploadRequest,
+  WebWindow,
 } from '../types';
 import { ManualClock } from './clock';
 import { MemoryPermissions, MemoryRuntime } from './permissions';
@@ -83,6 +84,10 @@ export class MemoryShell implements Shell {
   readonly clock: ManualClock | null;
   readonly permissions = new MemoryPermissions((name, ...args) => this.record(name, ...args));
   readonly runtime: MemoryRuntime;
+  readonly webWindow: WebWindow = {
+    open: (url, opts) => this.record('webWindow.open', url, opts),
+    close: () => this.record('webWindow.close'),
+  };
 
   /** Every platform call, in order. */
   readonly calls: Call[] = [];

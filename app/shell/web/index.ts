@@ -17,6 +17,7 @@ import ShellRoot from './ShellRoot.vue';
 import { createUi, type WebUi } from './ui';
 import { createWebPermissions } from './permissions';
 import { createWebRuntime } from './runtime';
+import { createWebWindow } from './webWindow';
 import './shell.css';
 
 const localText: TextStore = {
@@ -76,6 +77,7 @@ export class WebShell implements Shell {
   readonly network: Network;
   readonly permissions: Permissions = createWebPermissions();
   readonly runtime: Runtime;
+  readonly webWindow = createWebWindow();
   readonly ui: WebUi = createUi();
   readonly statusBar = reactive({ style: 'dark' as 'dark' | 'light' });
   private app: App | null = null;
