@@ -38,6 +38,8 @@ async function start(opts: { settings?: Partial<Settings>; log?: (line: string) 
     db: freshDatabase(),
     services: [...services, probe],
     log: opts.log,
+    // These probes test the envelope and the log; the signature check has its own tests.
+    verifySignatures: false,
   });
   open.push(be);
   return be;

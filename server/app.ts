@@ -11,6 +11,7 @@ import { createContext, type ServiceContext, type ServiceModule } from './contex
 import { migrate, openDatabase, seedIfEmpty, type Database } from './db';
 import { fail } from './http/envelope';
 import { ApiError, validationText } from './http/errors';
+import { verifySignatures } from './http/verify';
 import { registerResources } from './resources';
 import { services as allServices } from './services';
 import type { RuntimeConfig, Settings } from './settings';
@@ -30,6 +31,10 @@ export interface BuildOptions {
   quiet?: boolean;
   /** Service modules to register in place of the full list (tests of one family). */
   services?: ServiceModule[];
+  /** Serve the development-only test helpers (a token pair for a seeded member). */
+  testHelpers?: boolean;
+  /** false: API requests need no `Sign`/`Timestamp` (tests of other concerns). Default true. */
+  verifySignatures?: boolean;
 }
 
 export interface BackEnd {
@@ -222,7 +227,7 @@ export async function buildServer(opts: BuildOptions): Promise<BackEnd> {
     migrate(db);
     seedIfEmpty(db);
   }
-  const ctx = createContext(db, settings, opts.now);
+  const ctx: ServiceContext = { ...createContext(db, settings, opts.now), testHelpers: opts.testHelpers === true };
 
   const app = Fastify({ logger: false, forceCloseConnections: 'idle' });
   const resources = Fastify({ logger: false, forceCloseConnections: 'idle' });
@@ -237,6 +242,7 @@ export async function buildServer(opts: BuildOptions): Promise<BackEnd> {
   const list = opts.services ?? allServices;
   await app.register(
     async (api) => {
+      if (opts.verifySignatures !== false) verifySignatures(api, ctx);
       for (const register of list) await register(api, ctx);
     },
     { prefix: API_ROOT },

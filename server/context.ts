@@ -11,6 +11,8 @@ export interface ServiceContext {
   settings: Settings;
   /** Milliseconds since the epoch; tests replace it to move time. */
   now(): number;
+  /** Development-only helper services (test sign-in) are served; only tests switch this on. */
+  testHelpers?: boolean;
 }
 
 /** One service family: registers its routes under the API root ("/mall/app"). */
