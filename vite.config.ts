@@ -55,6 +55,8 @@ export default defineConfig(({ mode }) => {
       testTimeout: 20000,
       hookTimeout: 30000,
       pool: 'forks',
+      // The control kit's components import their stylesheets; Vite (not Node) must load them.
+      server: { deps: { inline: ['vant'] } },
     },
   };
 });
