@@ -435,6 +435,84 @@ export interface WebWindow {
 }
 
 // ---------------------------------------------------------------------------------------
+// Files: downloads and the app's saved files (pictures kept for offline use)
+
+export interface FileDownloadOptions {
+  url: string;
+  header?: Record<string, string>;
+  /** Time-out of one attempt, ms. */
+  timeout?: number;
+  /** Further attempts after a transport failure or time-out (an answer of any status is final). */
+  retry?: number;
+  /** Wait before each further attempt, ms. */
+  retryInterval?: number;
+}
+
+export interface Files {
+  /** Downloads to a temporary file; completes with the last attempt's status (and a temporary path on 200). Never rejects. */
+  download(opts: FileDownloadOptions): Promise<DownloadCompletion>;
+  /**
+   * Keeps a temporary file among the app's saved files. Resolves with a stable local path that
+   * ends in the file's extension and that image views accept; rejects with {errMsg}.
+   */
+  save(tempFilePath: string): Promise<string>;
+  /** Whether a saved file is at this local path. */
+  exists(path: string): Promise<boolean>;
+  /** An address that shows the saved file now (the path itself where it is served), or undefined. */
+  resolve(path: string): Promise<string | undefined>;
+  remove(path: string): Promise<void>;
+  /** Cancels the downloads in flight and forgets the temporary files nobody saved. */
+  clearDownloads(): void;
+}
+
+// ---------------------------------------------------------------------------------------
+// Location
+
+/** The reverse geocoding of a fix. Names as the map service writes them ("浙江省", "杭州市"). */
+export interface GeocodedAddress {
+  country: string;
+  province: string;
+  /** The municipality itself for the four municipalities. */
+  city: string;
+  district: string;
+  /** Road of the nearest street number. */
+  street: string;
+  streetNum: string;
+  /** Name of the nearest place (shop, building, compound). */
+  poiName: string;
+  /** District code. */
+  adcode: string;
+  /** Telephone area code of the city. */
+  cityCode: string;
+  /** The whole address in one line. */
+  addressLine: string;
+}
+
+export interface LocationFix {
+  /** GCJ-02. */
+  latitude: number;
+  longitude: number;
+  altitude: number;
+  /** Metres. */
+  accuracy: number;
+  /** Absent when geocoding was not asked for or found no place. */
+  address?: GeocodedAddress;
+  /** "getLocation:ok". */
+  errMsg: string;
+}
+
+export interface LocationRequest {
+  /** Reverse-geocode the fix (default true). */
+  geocode?: boolean;
+  timeout?: number;
+}
+
+export interface LocationService {
+  /** One fix in GCJ-02. A denied or failed fix rejects with {errMsg} ("getLocation:fail ..."). */
+  getLocation(opts?: LocationRequest): Promise<LocationFix>;
+}
+
+// ---------------------------------------------------------------------------------------
 // The whole platform
 
 export interface Shell {
@@ -451,5 +529,7 @@ export interface Shell {
   readonly permissions: Permissions;
   readonly runtime: Runtime;
   readonly webWindow: WebWindow;
+  readonly files: Files;
+  readonly location: LocationService;
   // Later capabilities add their services here (location, files, permissions, native runtime, ...).
 }

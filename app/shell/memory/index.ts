@@ -31,6 +31,7 @@ import type {
 } from '../types';
 import { ManualClock } from './clock';
 import { MemoryPermissions, MemoryRuntime } from './permissions';
+import { MemoryFiles, MemoryLocation, type LocationScript } from './files';
 
 export type HttpHandler = (req: HttpRequest) => HttpCompletion | Promise<HttpCompletion> | 'pass' | 'hang';
 
@@ -99,8 +100,12 @@ export class MemoryShell implements Shell {
   /** Scripted answers of the modals, used in order; without one a modal confirms. */
   readonly modalAnswers: ModalAnswer[] = [];
   readonly actionSheetAnswers: (number | 'cancel')[] = [];
-  /** Files a test provides (picked photos) and files downloaded, by local path. */
-  readonly files = new Map<string, Blob>();
+  /** Files a test provides (picked photos), files downloaded and files saved, by local path. */
+  readonly files = new MemoryFiles(
+    () => this.http,
+    () => this.system,
+  );
+  readonly location = new MemoryLocation((name, ...args) => this.record(name, ...args));
   exitRequested = 0;
 
   httpHandler: HttpHandler;
@@ -194,6 +199,18 @@ export class MemoryShell implements Shell {
 
   root(): Element | null {
     return this.el;
+  }
+
+  /** Location answers used in order; the last one keeps answering (see MemoryLocation). */
+  get locationFixes(): LocationScript[] {
+    return this.location.fixes;
+  }
+  /** When set, every location request fails with this errMsg. */
+  get locationFails(): string | null {
+    return this.location.fails;
+  }
+  set locationFails(errMsg: string | null) {
+    this.location.fails = errMsg;
   }
 
   setNetworkType(type: NetworkType): void {

@@ -18,6 +18,9 @@ import { createUi, type WebUi } from './ui';
 import { createWebPermissions } from './permissions';
 import { createWebRuntime } from './runtime';
 import { createWebWindow } from './webWindow';
+import { WebFiles } from './files';
+import { createWebLocation } from './location';
+import { registerServiceWorker } from './serviceWorker';
 import './shell.css';
 
 const localText: TextStore = {
@@ -81,7 +84,18 @@ export class WebShell implements Shell {
   readonly ui: WebUi = createUi();
   readonly statusBar = reactive({ style: 'dark' as 'dark' | 'light' });
   private app: App | null = null;
-  private files = new Map<string, Blob>();
+  private tempFiles = new Map<string, Blob>();
+  readonly files = new WebFiles(
+    () => this.http,
+    () => this.system,
+    {
+      read: (p) => this.tempFiles.get(p),
+      drop: (p) => {
+        if (this.tempFiles.delete(p)) URL.revokeObjectURL(p.split('#', 1)[0]);
+      },
+    },
+  );
+  readonly location = createWebLocation(() => this.http);
   private tempSeq = 0;
 
   constructor(readonly table: PageTable) {
@@ -131,13 +145,13 @@ export class WebShell implements Shell {
   keepFile(blob: Blob, name = 'file'): string {
     const url = URL.createObjectURL(blob);
     const path = `${url}#${++this.tempSeq}/${name}`;
-    this.files.set(path, blob);
+    this.tempFiles.set(path, blob);
     return path;
   }
 
   private fileStore(): FileStore {
     return {
-      read: async (path) => this.files.get(path) ?? (await fetch(path).then((r) => (r.ok ? r.blob() : undefined)).catch(() => undefined)),
+      read: async (path) => this.tempFiles.get(path) ?? (await fetch(path).then((r) => (r.ok ? r.blob() : undefined)).catch(() => undefined)),
       keepTemp: (blob, name) => this.keepFile(blob, name),
     };
   }
@@ -223,6 +237,7 @@ export class WebShell implements Shell {
     app.mount(el);
     this.app = app;
     this.trapBackButton();
+    registerServiceWorker();
     return app;
   }
 
