@@ -513,6 +513,27 @@ export interface LocationService {
 }
 
 // ---------------------------------------------------------------------------------------
+// Element measurement
+
+export interface ElementRect {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  width: number;
+  height: number;
+}
+
+export interface ViewQuery {
+  /**
+   * The box (viewport coordinates, px) of the element with this id in the page of `from` (a
+   * component instance; the top page without it), measured after the pending view update.
+   * Null when the page has no such element.
+   */
+  rectOf(id: string, from?: unknown): Promise<ElementRect | null>;
+}
+
+// ---------------------------------------------------------------------------------------
 // The whole platform
 
 export interface Shell {
@@ -531,5 +552,6 @@ export interface Shell {
   readonly webWindow: WebWindow;
   readonly files: Files;
   readonly location: LocationService;
+  readonly view: ViewQuery;
   // Later capabilities add their services here (location, files, permissions, native runtime, ...).
 }

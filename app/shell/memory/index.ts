@@ -1,15 +1,17 @@
 // The in-memory shell of tests: the same page stack as the browser, mounted into a detached
 // element, with every platform call recorded and its answers scripted by the test.
 
-import { createApp, defineComponent, h, reactive, type App, type Plugin, type PropType } from 'vue';
+import { createApp, defineComponent, h, nextTick, reactive, type App, type Plugin, type PropType } from 'vue';
 import { Emitter } from '../core/events';
 import { createWindowControl, installPageHooks, PageStack, type StackEntry } from '../core/pageStack';
 import { StackView } from '../core/StackView';
 import { MapTextStore, TypedStorage } from '../core/storage';
 import { fetchDownload, fetchRequest, fetchUpload, type FileStore } from '../core/fetchHttp';
 import { installShell } from '../index';
+import { findInPage, rectOfElement } from '../core/view';
 import type {
   DownloadCompletion,
+  ElementRect,
   DownloadRequest,
   Feedback,
   Http,
@@ -106,6 +108,23 @@ export class MemoryShell implements Shell {
     () => this.system,
   );
   readonly location = new MemoryLocation((name, ...args) => this.record(name, ...args));
+  /**
+   * Scripted element boxes by id (null: the element is not found). An id without a script is
+   * looked up in the page's DOM, whose boxes are all zero under happy-dom.
+   */
+  readonly elementRects: Record<string, ElementRect | null> = {};
+  readonly view = {
+    rectOf: async (id: string, from?: unknown): Promise<ElementRect | null> => {
+      await nextTick();
+      this.record('view.rectOf', id);
+      if (Object.prototype.hasOwnProperty.call(this.elementRects, id)) {
+        const r = this.elementRects[id];
+        return r ? { ...r } : null;
+      }
+      const el = typeof document === 'undefined' ? null : findInPage(this.stack, id, from);
+      return el ? rectOfElement(el) : null;
+    },
+  };
   exitRequested = 0;
 
   httpHandler: HttpHandler;

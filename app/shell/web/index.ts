@@ -12,6 +12,7 @@ import { callHook, createWindowControl, installPageHooks, PageStack } from '../c
 import { TypedStorage, type TextStore } from '../core/storage';
 import { fetchDownload, fetchRequest, fetchUpload, type FileStore } from '../core/fetchHttp';
 import { installShell } from '../index';
+import { measureInPage } from '../core/view';
 import type { Feedback, Http, Network, NetworkType, PageTable, Permissions, PlatformName, Runtime, Shell, System, SystemInfo } from '../types';
 import ShellRoot from './ShellRoot.vue';
 import { createUi, type WebUi } from './ui';
@@ -96,6 +97,7 @@ export class WebShell implements Shell {
     },
   );
   readonly location = createWebLocation(() => this.http);
+  readonly view = { rectOf: (id: string, from?: unknown) => measureInPage(this.stack, id, from) };
   private tempSeq = 0;
 
   constructor(readonly table: PageTable) {
