@@ -1,0 +1,18 @@
+// Binding the signed-in member to this device's push account. The push service of the shell
+// comes with the launch; until then binding has nowhere to go and does nothing.
+
+import { shell } from '@/shell';
+
+/** The account value the push service binds: the member id as text on iOS, as a number on Android. */
+export function pushAccount(memberId: number, platform: string): string | number | undefined {
+  if (platform === 'ios') return String(memberId);
+  if (platform === 'android') return Number(memberId);
+  return undefined;
+}
+
+/** Binds `memberId` as the push account of this device; a failure is only logged. */
+export async function bindPushAccount(memberId: number): Promise<void> {
+  const account = pushAccount(memberId, shell.system.info().platform);
+  if (account === undefined) return;
+  // The shell's push service takes `account` here once it exists.
+}
