@@ -6,6 +6,15 @@ import { devToken, token } from './token';
 import { shopcart } from './shopcart';
 import { stock } from './stock';
 import { login } from './login';
+import { storeService } from './store';
+import { goodsService } from './goods';
+import { goodsCategoryService } from './goods_category';
+import { goodsRecommendationTagService } from './goods_recommendation_tag';
+import { stationPointService } from './station_point';
+import { orderPackService } from './order_pack';
+import { couponService } from './coupon';
+import { addressService } from './address';
+import { ossPictureService } from './oss_picture';
 
 export type { ServiceModule } from '../context';
 
@@ -16,4 +25,13 @@ export const services: ServiceModule[] = [
   shopcart,
   stock,
   login,
+  storeService,
+  goodsService,
+  goodsCategoryService,
+  goodsRecommendationTagService,
+  stationPointService,
+  orderPackService,
+  couponService,
+  addressService,
+  ossPictureService,
 ];

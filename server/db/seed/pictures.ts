@@ -119,7 +119,7 @@ function store(spec: PictureSpec, width: number): Buffer {
   for (let i = 0; i < 8; i++) {
     fill(polygon([[10 + i * 10, 28], [20 + i * 10, 28], [20 + i * 10, 36], [10 + i * 10, 36]]), i % 2 === 0 ? hsl(h, 75, 55) : '#ffffff');
   }
-  fill(intersect(roundRect(10, 28, 80, 8, 0), (_x, y) => y - 35), hsl(h, 60, 45));
+  fill(intersect(roundRect(10, 28, 80, 8, 0), (_x, y) => 35 - y), hsl(h, 60, 45));
   // Windows with goods on the shelves, and the door.
   for (const x of [16, 66]) {
     fill(roundRect(x, 42, 18, 22, 1), hsl(200, 60, 78));
