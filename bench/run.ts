@@ -2,6 +2,7 @@
 // a `run` that prints its own lines; add one import and one entry to `benches`.
 
 import { bundle } from './bundle';
+import { sign } from './sign';
 
 export interface Bench {
   name: string;
@@ -10,6 +11,7 @@ export interface Bench {
 
 const benches: Bench[] = [
   bundle,
+  sign,
 ];
 
 async function main(): Promise<void> {
