@@ -15,6 +15,9 @@ import { orderPackService } from './order_pack';
 import { couponService } from './coupon';
 import { addressService } from './address';
 import { ossPictureService } from './oss_picture';
+import { servicePhoneService } from './service_phone';
+import { regionService } from './region';
+import { memberService } from './member';
 
 export type { ServiceModule } from '../context';
 
@@ -34,4 +37,7 @@ export const services: ServiceModule[] = [
   couponService,
   addressService,
   ossPictureService,
+  servicePhoneService,
+  regionService,
+  memberService,
 ];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import { DELIVERY_TEST_POINT } from '../db/seed/geo';
-import { CATEGORY, FRUIT_SPECIAL_TAG_ID, GOODS, MERCHANTS, STORES, STORES_NEAR_TEST_POINT } from '../db/seed/fixtures';
+import { CATEGORY, FRUIT_SPECIAL_TAG_ID, GOODS, MERCHANTS, SERVICE_PHONE, STORES, STORES_NEAR_TEST_POINT } from '../db/seed/fixtures';
 import { TEST_ORIGIN, startWorld, type World } from './world_testkit';
 
 let w: World;
@@ -164,5 +164,9 @@ describe('the self-operated warehouse', () => {
     const def = await w.post('store/getDefaultStore', {});
     expect(def.data).toMatchObject({ id: STORES.warehouse, districtCode: '330108' });
     expect(def.data).not.toHaveProperty('distance');
+  });
+
+  it('answers the customer-service telephone', async () => {
+    expect(await w.get('common/phone')).toMatchObject({ success: true, data: { customerServicePhone: SERVICE_PHONE } });
   });
 });

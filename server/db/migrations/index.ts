@@ -6,6 +6,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { m0001Meta } from './0001-meta';
 import { m0010World } from './0010-world';
 import { m0050RefreshToken } from './0050-refresh-token';
+import { m0060ServiceInfo } from './0060-service-info';
 
 export interface Migration {
   id: string;
@@ -16,4 +17,5 @@ export const migrations: Migration[] = [
   m0001Meta,
   m0010World,
   m0050RefreshToken,
+  m0060ServiceInfo,
 ];

@@ -172,3 +172,6 @@ export const POST_STATIONS = {
 
 /** The service's delivery fee, fen. */
 export const FREIGHT = { originalPrice: 500, currentPrice: 300 } as const;
+
+/** The customer-service telephone of `common/phone`. */
+export const SERVICE_PHONE = '400-826-8899';

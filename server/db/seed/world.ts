@@ -4,6 +4,7 @@
 // choice that the fixtures do not force, so two databases seeded with the same clock are equal.
 
 import type BetterSqlite3 from 'better-sqlite3';
+import { areaList } from '@vant/area-data';
 import { CATEGORIES, ORPHAN_CATEGORY, POOLS, topOf, type GoodsTemplate, type SpecPattern } from './catalogue';
 import {
   ADDRESSES,
@@ -11,6 +12,7 @@ import {
   COUPON_TEMPLATES,
   EMPTY_MEMBER,
   FREIGHT,
+  SERVICE_PHONE,
   GOODS,
   MALL_ID,
   MERCHANTS,
@@ -31,11 +33,18 @@ const SEED = 20240517;
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
-const PROVINCE = { provinceCode: '330000', provinceName: '浙江省' };
-const CITY = { cityCode: '330100', cityName: '杭州市' };
-const BINJIANG = { districtCode: '330108', districtName: '滨江区' };
-const XIHU = { districtCode: '330106', districtName: '西湖区' };
-const XIAOSHAN = { districtCode: '330109', districtName: '萧山区' };
+// Region codes and names as the app's region lists have them.
+function region(list: Record<string, string>, code: string): string {
+  const name = list[code];
+  if (!name) throw new Error(`seed: no region ${code}`);
+  return name;
+}
+const PROVINCE = { provinceCode: '330000', provinceName: region(areaList.province_list, '330000') };
+const CITY = { cityCode: '330100', cityName: region(areaList.city_list, '330100') };
+const district = (code: string) => ({ districtCode: code, districtName: region(areaList.county_list, code) });
+const BINJIANG = district('330108');
+const XIHU = district('330106');
+const XIAOSHAN = district('330109');
 
 /** Insert helper: one prepared statement per table, named parameters from the row's keys. */
 class Writer {
@@ -862,6 +871,7 @@ class WorldBuilder {
   }
 
   run(db: Db): void {
+    this.w.insert('service_info', { key: 'customerServicePhone', value: SERVICE_PHONE });
     this.w.insert('mall', { id: MALL_ID, mallName: 'Avenlo同城购' });
     this.w.insert('freight_rule', { id: 1, ruleName: '同城配送费', originalPrice: FREIGHT.originalPrice, currentPrice: FREIGHT.currentPrice });
     this.areas();
