@@ -16,8 +16,6 @@ import { couponService } from './coupon';
 import { addressService } from './address';
 import { ossPictureService } from './oss_picture';
 import { servicePhoneService } from './service_phone';
-import { regionService } from './region';
-import { memberService } from './member';
 
 export type { ServiceModule } from '../context';
 
@@ -38,6 +36,4 @@ export const services: ServiceModule[] = [
   addressService,
   ossPictureService,
   servicePhoneService,
-  regionService,
-  memberService,
 ];
