@@ -13,6 +13,7 @@ import { fail } from './http/envelope';
 import { ApiError, validationText } from './http/errors';
 import { verifySignatures } from './http/verify';
 import { registerResources } from './resources';
+import { registerGeo } from './geo';
 import { services as allServices } from './services';
 import type { RuntimeConfig, Settings } from './settings';
 import { registerSite } from './site';
@@ -239,6 +240,7 @@ export async function buildServer(opts: BuildOptions): Promise<BackEnd> {
   acceptEmptyJson(app);
 
   await addAppRoutes(app, settings, () => boundPort(resources, settings.resourcePort));
+  registerGeo(app, ctx);
   const list = opts.services ?? allServices;
   await app.register(
     async (api) => {

@@ -16,6 +16,8 @@ import { couponService } from './coupon';
 import { addressService } from './address';
 import { ossPictureService } from './oss_picture';
 import { servicePhoneService } from './service_phone';
+import { regionService } from './region';
+import { memberService } from './member';
 
 export type { ServiceModule } from '../context';
 
@@ -36,4 +38,6 @@ export const services: ServiceModule[] = [
   addressService,
   ossPictureService,
   servicePhoneService,
+  regionService,
+  memberService,
 ];
