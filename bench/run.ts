@@ -3,6 +3,7 @@
 
 import { bundle } from './bundle';
 import { sign } from './sign';
+import { seedBench } from './seed';
 
 export interface Bench {
   name: string;
@@ -12,6 +13,7 @@ export interface Bench {
 const benches: Bench[] = [
   bundle,
   sign,
+  seedBench,
 ];
 
 async function main(): Promise<void> {
