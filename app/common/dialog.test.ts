@@ -44,7 +44,10 @@ async function closed() {
 // The first load of the page and its control-kit modules takes a while; not part of any test.
 beforeAll(() => import('@/components/dialog/index.vue'), 60000);
 beforeEach(() => start());
-afterEach(() => mem.destroy());
+afterEach(() => {
+  mem.destroy();
+  vi.restoreAllMocks();
+});
 
 describe('dialog facade and page', () => {
   it.each([
