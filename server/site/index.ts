@@ -3,8 +3,13 @@
 
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const page = (file: string) => readFileSync(new URL(`./${file}`, import.meta.url), 'utf8');
+// A path, not a URL object: a DOM test environment replaces the global URL with one that does
+// not resolve file URLs, and page tests start this server from such an environment.
+const HERE = dirname(fileURLToPath(import.meta.url));
+const page = (file: string) => readFileSync(join(HERE, file), 'utf8');
 
 export const SITE_PAGES: Readonly<Record<string, string>> = {
   '/privacy.htm': 'privacy.html',
