@@ -1,0 +1,96 @@
+// The three hosts of the goods waterfall differ in page size, request, failure rule and cache:
+// the main home and the "我的" page show nearby goods ten at a time and share one cache key;
+// the self-operated home shows a warehouse's goods of one recommendation tag six at a time and
+// caches every tab with its loaded goods and page number.
+
+import { httpReq } from '@/common/request';
+import { dataLoader, backEndPosition, type GoodsRecord, type PositionRecord } from '@/common/dataLoader';
+import { storageManager, HomeStore_GoodsList_Cache, Home_GoodsList_Cache } from '@/common/storage';
+import { WaterfallFeed, fieldState, tabState, type WaterfallFields } from './feed';
+
+export const NEARBY_PAGE_SIZE = 10;
+export const SELF_PAGE_SIZE = 6;
+
+/** The goods of one nearby page, null for a failed reply; the position goes out in WGS-84. */
+export async function nearbyGoodsPage(pageNo: number, pageSize: number, address: PositionRecord | null | undefined): Promise<GoodsRecord[] | null> {
+  const p = backEndPosition(address);
+  const page = await dataLoader.getGoodsByLatlng(pageNo, pageSize, p ? p.latitude : null, p ? p.longitude : null);
+  return page ? page.goods : null;
+}
+
+function isOk(reply: unknown): reply is { data?: { Records?: unknown } } {
+  const r = reply as { code?: unknown; success?: unknown } | null;
+  return !!r && typeof r === 'object' && Number(r.code) === 200 && r.success === true;
+}
+
+/** The goods of one page of a recommendation tag in a store, null for a failed reply. */
+export async function tagGoodsPage(pageNo: number, pageSize: number, storeId: unknown, tagId: unknown): Promise<GoodsRecord[] | null> {
+  const reply = await httpReq.commonRest({
+    type: 'nolimit',
+    service: 'goods/selectByRecommendationTagPageVo',
+    method: 'get',
+    parameter: { pageNo, pageSize, storeId, tagId },
+  });
+  if (!isOk(reply)) return null;
+  const records = reply.data?.Records;
+  if (!Array.isArray(records)) return [];
+  return records
+    .filter((g): g is GoodsRecord => !!g && typeof g === 'object')
+    .map((g) => {
+      const pics = g.goodsPicCompressUrls;
+      return Array.isArray(pics) && pics.length > 0 ? { ...g, defaultPic: pics[0] } : { ...g };
+    });
+}
+
+/**
+ * The waterfall of nearby goods of the main home or the "我的" page. `host` keeps the four
+ * values as fields (`goodsList`, `tempGoods`, `goodPageNo`, `loadStatus` unless told otherwise);
+ * `address` gives the address whose coordinates are asked (none: no coordinates).
+ */
+export function nearbyGoodsWaterfall(
+  host: Record<string, any>,
+  address: () => PositionRecord | null | undefined,
+  fields?: WaterfallFields,
+): WaterfallFeed<GoodsRecord> {
+  return new WaterfallFeed<GoodsRecord>({
+    pageSize: NEARBY_PAGE_SIZE,
+    state: fieldState<GoodsRecord>(host, fields),
+    request: (pageNo, pageSize) => nearbyGoodsPage(pageNo, pageSize, address()),
+    failedReply: 'emptyPage',
+    writeCache: (shown) => {
+      storageManager.util.setItem(HomeStore_GoodsList_Cache, shown);
+    },
+    owner: host,
+  });
+}
+
+/** A tab of the self-operated home as the waterfall uses it. */
+export interface SelfGoodsTab {
+  id: unknown;
+  goods?: GoodsRecord[];
+  goodPageNo?: number | null;
+  [field: string]: unknown;
+}
+
+/**
+ * The waterfall of the self-operated home: `host` keeps `goods` (shown) and `loadStatus`;
+ * `tabs()` is the whole tab list, `currentTab()` the tab that loads, `storeId()` the warehouse.
+ */
+export function selfGoodsWaterfall(
+  host: Record<string, any>,
+  opts: { tabs: () => SelfGoodsTab[]; currentTab: () => SelfGoodsTab | null | undefined; storeId: () => unknown },
+): WaterfallFeed<GoodsRecord> {
+  return new WaterfallFeed<GoodsRecord>({
+    pageSize: SELF_PAGE_SIZE,
+    state: tabState<GoodsRecord, SelfGoodsTab>(host, opts.currentTab),
+    request: (pageNo, pageSize, list) => {
+      const tab = list.key as SelfGoodsTab;
+      return tagGoodsPage(pageNo, pageSize, opts.storeId(), tab.id);
+    },
+    failedReply: 'unchanged',
+    writeCache: () => {
+      storageManager.util.setItem(Home_GoodsList_Cache, opts.tabs());
+    },
+    owner: host,
+  });
+}
