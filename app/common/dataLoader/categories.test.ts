@@ -72,7 +72,7 @@ describe('top categories of the main home', () => {
 
 describe('categories of a store', () => {
   it('gives a category store its tree in pages of ten, each top category with its own children', async () => {
-    const pages = (await dataLoader.getCategoriesNoPageByStoreId(STORES.warehouse)) as GoodsCategory[][];
+    const pages = (await dataLoader.getCategoriesNoPageByStoreId(STORES.warehouse))!;
     expect(pages.map((p) => p.length)).toEqual([10, 2]);
     const tops = pages.flat();
     expect(tops.every((c) => c.parentCategoryId === 1)).toBe(true);
@@ -87,15 +87,15 @@ describe('categories of a store', () => {
   });
 
   it('gives the flat sorted list for tree false or 0, and carries an empty child list where there are none', async () => {
-    const flat = (await dataLoader.getCategoriesNoPageByStoreId(STORES.supermarket, false)) as GoodsCategory[];
+    const flat = (await dataLoader.getCategoriesNoPageByStoreId(STORES.supermarket, false))!;
     expect(flat.some((c) => c.parentCategoryId !== 1)).toBe(true);
     expect(flat.every((c) => c.subCategoryList === undefined)).toBe(true);
 
     const reply = envelope([cat(20, 1, 2), cat(21, 20, 2), cat(22, 20, 1), cat(23, 1, 1), cat(24, undefined, 0), cat(25, 1, 3)]);
     fx.script('store/goodsCategory_V2', reply);
-    expect(((await dataLoader.getCategoriesNoPageByStoreId(5, 0)) as GoodsCategory[]).map((c) => c.id)).toEqual([24, 22, 23, 20, 21, 25]);
+    expect((await dataLoader.getCategoriesNoPageByStoreId(5, 0))!.map((c) => c.id)).toEqual([24, 22, 23, 20, 21, 25]);
     fx.script('store/goodsCategory_V2', reply);
-    const [tops] = (await dataLoader.getCategoriesNoPageByStoreId(5, true)) as GoodsCategory[][];
+    const [tops] = (await dataLoader.getCategoriesNoPageByStoreId(5, true))!;
     expect(tops.map((c) => [c.id, c.subCategoryList!.map((s) => s.id)])).toEqual([
       [23, []],
       [20, [22, 21]],

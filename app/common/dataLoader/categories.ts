@@ -41,6 +41,9 @@ export async function getCategoriesNoPage(): Promise<GoodsCategory[][]> {
  * A store's categories: the flat sorted list when `tree` is false or 0, otherwise the top
  * categories, each with its sorted children, in pages of ten.
  */
+export async function getCategoriesNoPageByStoreId(storeId: unknown, tree: false | 0): Promise<GoodsCategory[] | null>;
+export async function getCategoriesNoPageByStoreId(storeId: unknown, tree?: true | 1): Promise<GoodsCategory[][] | null>;
+export async function getCategoriesNoPageByStoreId(storeId: unknown, tree?: unknown): Promise<GoodsCategory[] | GoodsCategory[][] | null>;
 export async function getCategoriesNoPageByStoreId(storeId: unknown, tree: unknown = true): Promise<GoodsCategory[] | GoodsCategory[][] | null> {
   // The id travels as a query parameter: the same URL as the id written behind "?storeId=", but
   // covered by the request's signature.

@@ -3,7 +3,7 @@
 
 import { shell } from '@/shell';
 import { $globalVariable } from '@/common/global';
-import type { Fail, Ok, PositionRecord, ServiceTelephone, Warehouse } from './types';
+import type { CouponDiscount, Fail, Ok, PositionRecord, ServiceTelephone, Warehouse } from './types';
 import { backEndPosition, coordinate, isOk, send } from './shared';
 
 export const NEW_COUPON_TOAST = '送您一张满减券，请前往我的 => 红包卡券查看';
@@ -29,10 +29,10 @@ export async function getUserCoupon(reason?: string): Promise<unknown[] | undefi
 }
 
 /** The coupon discount record of the confirm-order page's request; false when there is none. */
-export async function getDiscounPrice(request: Record<string, unknown>): Promise<unknown> {
+export async function getDiscounPrice(request: Record<string, unknown>): Promise<CouponDiscount | false> {
   const reply = await send({ service: 'order/calculationPriceByCoupon', method: 'post', parameter: request });
   if (!isOk(reply) || !Array.isArray(reply.data) || reply.data.length === 0) return false;
-  return reply.data[0];
+  return reply.data[0] as CouponDiscount;
 }
 
 interface AddressRow {

@@ -131,6 +131,24 @@ describe('store briefs', () => {
     getFile.mockRestore();
   });
 
+  it('takes a local copy only when its path ends in a picture extension, in any case', async () => {
+    const answers: [string | undefined, string | undefined][] = [
+      ['memory://files/1.JPG', 'memory://files/1.JPG'],
+      ['memory://files/2.WebP', 'memory://files/2.WebP'],
+      ['memory://files/3.jpeg', 'memory://files/3.jpeg'],
+      ['memory://files/4.txt', undefined],
+      ['memory://files/5.png.tmp', undefined],
+      ['', undefined],
+      [undefined, undefined],
+    ];
+    let i = 0;
+    const getFile = vi.spyOn(storageManager.cache, 'getFile').mockImplementation((_url, cb) => cb(answers[i++][0]));
+    fx.script('store/selectByIds', envelope(answers.map((_, n) => ({ id: n + 1, name: 'S', picsUrl: `http://x/${n}.png` }))));
+    const briefs = await dataLoader.getStoreBriefListByIds(answers.map((_, n) => n + 1), true);
+    expect(briefs!.map((b) => b.localpics)).toEqual(answers.map(([, taken]) => taken));
+    getFile.mockRestore();
+  });
+
   it('sends nothing for an empty id list, and encodes ids from outside', async () => {
     expect(await dataLoader.getStoreBriefListByIds([])).toEqual([]);
     expect(fx.apiCalls()).toEqual([]);

@@ -154,6 +154,13 @@ export interface Warehouse {
   [field: string]: unknown;
 }
 
+/** The coupon discount of an order's goods. */
+export interface CouponDiscount {
+  /** Fen. */
+  discountAmount?: number;
+  [field: string]: unknown;
+}
+
 export interface ServiceTelephone {
   customerServicePhone: string;
   [field: string]: unknown;
