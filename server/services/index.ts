@@ -18,6 +18,8 @@ import { ossPictureService } from './oss_picture';
 import { servicePhoneService } from './service_phone';
 import { regionService } from './region';
 import { memberService } from './member';
+import { freightCalculation } from './freight_calculation';
+import { merchant } from './merchant';
 
 export type { ServiceModule } from '../context';
 
@@ -40,4 +42,6 @@ export const services: ServiceModule[] = [
   servicePhoneService,
   regionService,
   memberService,
+  freightCalculation,
+  merchant,
 ];
