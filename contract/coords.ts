@@ -71,11 +71,21 @@ export function wgsToGcj(latitude: number, longitude: number): LatLng {
   return { latitude: latitude + dLat, longitude: longitude + dLng };
 }
 
-/** One-step inverse: the offset is taken at the GCJ-02 point itself (about a metre off). */
+/**
+ * The inverse: first the offset taken at the GCJ-02 point itself, then a few corrections with the
+ * offset at the point found. The first step alone lands up to a few metres off (the offset
+ * changes across those ~500 m); the corrections bring a round trip within millimetres.
+ */
 export function gcjToWgs(latitude: number, longitude: number): LatLng {
   if (outOfChina(latitude, longitude)) return { latitude, longitude };
-  const { dLat, dLng } = offset(latitude, longitude);
-  return { latitude: latitude - dLat, longitude: longitude - dLng };
+  let lat = latitude;
+  let lng = longitude;
+  for (let i = 0; i < 4; i++) {
+    const { dLat, dLng } = offset(lat, lng);
+    lat = latitude - dLat;
+    lng = longitude - dLng;
+  }
+  return { latitude: lat, longitude: lng };
 }
 
 const EARTH_RADIUS_KM = 6378.137;
