@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { resolve } from 'node:path';
 import { appBuildSettings, loadSettings } from './server/settings.ts';
+import { serviceWorkerPlugin } from './app/shell/web/pwa.ts';
 
 // Sizes written in rpx are 1/750 of the app column's width; the column is the window on a
 // phone and a centred phone-width strip on a wide screen (see app/shell/web/shell.css).
@@ -41,6 +42,7 @@ export default defineConfig(({ mode }) => {
       rpx(),
       vue(),
       Components({ dts: false, resolvers: [VantResolver()], dirs: [] }),
+      serviceWorkerPlugin(),
     ],
     build: {
       outDir: resolve(import.meta.dirname, e2e ? 'dist-e2e' : 'dist'),

@@ -6,9 +6,9 @@
 import { Downloader, fileExtension, mimeOf } from '../core/downloader';
 import type { DownloadCompletion, FileDownloadOptions, Files, Http, System } from '../types';
 
-export const FILES_ROOT = '/__avenlo_files/';
-/** Shared with the service worker's route for FILES_ROOT. */
-export const FILES_CACHE = 'avenlo-files';
+import { FILES_CACHE, FILES_ROOT } from './savedFiles';
+
+export { FILES_CACHE, FILES_ROOT } from './savedFiles';
 
 export interface TempFiles {
   read(path: string): Blob | undefined;
