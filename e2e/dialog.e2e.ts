@@ -61,6 +61,33 @@ describe('the dialog page over the asking page', () => {
   });
 });
 
+describe('permissions in the browser', () => {
+  it('answers from the browser permission state in the shape of the platform it reports', async () => {
+    const answers = await page.evaluate(async () => {
+      const s = (window as any).__avenloShell;
+      return {
+        platform: s.system.info().platform,
+        location: await s.permissions.check('LOCATION'),
+        camera: await s.permissions.check('CAMERA'),
+        iosLocation: await s.permissions.locationAuthorization(),
+        request: await s.permissions.request(['android.permission.ACCESS_FINE_LOCATION', 'android.permission.CALL_PHONE']),
+        network: await s.permissions.networkEnabled(),
+        consent: s.runtime.privacyAgreed(),
+      };
+    });
+    expect(answers).toEqual({
+      platform: 'android',
+      location: 'authorized',
+      // The test browser refuses every permission its context does not grant.
+      camera: 'denied',
+      iosLocation: 4,
+      request: { granted: ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.CALL_PHONE'], deniedPresent: [], deniedAlways: [] },
+      network: true,
+      consent: false,
+    });
+  });
+});
+
 describe('the consent page', () => {
   it('opens the agreement pages from its links once they exist, until then the navigation fails and the page stays', async () => {
     await page.locator('.dialog-test__consent').click();
