@@ -6,8 +6,8 @@
 // cached or answered by it.
 
 import { VitePWA } from 'vite-plugin-pwa';
-import { SITE_PAGES } from '../../../server/site';
-import { FILES_CACHE, FILES_ROOT } from './savedFiles';
+import { SITE_PAGES } from '../../../server/site/index.ts';
+import { FILES_CACHE, FILES_ROOT } from './savedFiles.ts';
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

@@ -1,0 +1,324 @@
+// `$globalVariable`: the state pages share for the whole run. The signed-in member's record, the
+// province, city and district lists linked into one tree, the last device position with the
+// address built from it, and the address and warehouse slots of the two home pages. Nothing here
+// is persisted by itself; pages that set a slot also write its cache key.
+
+import { reactive, shallowReactive, type App } from 'vue';
+import { jwtDecode } from 'jwt-decode';
+import { shell } from '@/shell';
+import { config } from '@/config';
+import { httpReq } from '@/common/request';
+import { getToken } from '@/common/request/token';
+import type { GeocodedAddress, LocationFix } from '@/shell/types';
+
+export interface Member {
+  id?: number | string | null;
+  nickName?: string;
+  avatarUrl?: string;
+  memberAccount?: string;
+  [field: string]: any;
+}
+
+export interface District {
+  cityCode: string;
+  districtCode: string;
+  districtName: string;
+  [field: string]: any;
+}
+
+export interface City {
+  provincecode: string;
+  citycode: string;
+  cityname: string;
+  districtList?: District[];
+  [field: string]: any;
+}
+
+export interface Province {
+  provincecode: string;
+  provincename: string;
+  cityList?: City[];
+  [field: string]: any;
+}
+
+/** The shell's answer to the last successful location request (GCJ-02). */
+export interface LastLocation {
+  latitude?: number;
+  longitude?: number;
+  altitude?: number;
+  address?: Partial<GeocodedAddress>;
+  [field: string]: any;
+}
+
+/** The address built from the last device position; every field absent when unknown. */
+export interface CurrentAddress {
+  latitude?: number;
+  longitude?: number;
+  altitude?: number;
+  provinceName?: string;
+  cityName?: string;
+  districtName?: string;
+  streetName?: string;
+  simpleAddress?: string;
+  detailAddress?: string;
+  provinceCode?: string;
+  cityCode?: string;
+  districtCode?: string;
+}
+
+/** A saved delivery address (WGS-84) or a current-address record (GCJ-02). */
+export type AddressSlot = Record<string, any>;
+
+export type LocationAnswer = LocationFix | { errMsg: string };
+
+export const DEFAULT_AVATAR_PATH = '/amap/resources/nan1.png';
+
+function log(message: string, err?: unknown): void {
+  console.warn(`[global] ${message}`, err ?? '', 'app/common/global.ts');
+}
+
+function isGood(res: any): boolean {
+  return !!res && typeof res === 'object' && Number(res.code) === 200 && res.success === true;
+}
+
+// ---------------------------------------------------------------------------------------
+// State
+
+const member = reactive<Member>({});
+let provinces: Province[] = [];
+let cities: City[] = [];
+let districts: District[] = [];
+let lastLocation: LastLocation = {};
+
+/** The member id of the stored access token, or undefined without a usable token. */
+function memberIdFromToken(): string | number | undefined {
+  let token: unknown;
+  try {
+    token = getToken();
+  } catch {
+    return undefined;
+  }
+  if (typeof token !== 'string' || token === '') return undefined;
+  try {
+    const id = jwtDecode<{ id?: unknown }>(token).id;
+    if (typeof id === 'number' && Number.isFinite(id)) return id;
+    if (typeof id === 'string' && id !== '') return id;
+  } catch {
+    // A token that is no JWT: nobody to load.
+  }
+  return undefined;
+}
+
+function takeMember(data: Member): void {
+  for (const key of Object.keys(member)) delete member[key];
+  Object.assign(member, data);
+  if (!member.avatarUrl) member.avatarUrl = config.BASE_ICON_URL + DEFAULT_AVATAR_PATH;
+}
+
+/** '' after a good load, null after a refused reply, undefined without a token or on any other failure. */
+async function loadMember(): Promise<'' | null | undefined> {
+  const id = memberIdFromToken();
+  if (id === undefined) return undefined;
+  try {
+    const res: any = await httpReq.commonRest({ type: 'nolimit', service: 'member', src: encodeURIComponent(String(id)) });
+    if (isGood(res) && res.data && typeof res.data === 'object' && !Array.isArray(res.data)) {
+      takeMember(res.data);
+      return '';
+    }
+    return null;
+  } catch (err) {
+    log('member load failed', err);
+    return undefined;
+  }
+}
+
+type ListName = 'province' | 'city' | 'district';
+
+// Null parameters stay out of the query and the signature, so each call asks for the whole list.
+const LIST_REQUESTS: Record<ListName, { src: string; parameter: Record<string, null> }> = {
+  province: { src: 'province/list', parameter: {} },
+  city: { src: 'city/list', parameter: { provincecode: null, citycode: null, cityname: null } },
+  district: { src: 'district/list', parameter: { cityCode: null, districtCode: null, districtName: null } },
+};
+
+async function loadList(name: ListName): Promise<void> {
+  const { src, parameter } = LIST_REQUESTS[name];
+  try {
+    const res: any = await httpReq.commonRest({ type: 'nolimit', service: 'common', src, parameter: { ...parameter } });
+    if (!isGood(res) || !Array.isArray(res.data)) {
+      log(`${name} list not loaded: ${res?.msg ?? ''}`);
+      return;
+    }
+    if (name === 'province') provinces = res.data;
+    else if (name === 'city') cities = res.data;
+    else districts = res.data;
+  } catch (err) {
+    log(`${name} list not loaded`, err);
+  }
+}
+
+function groupBy<T>(list: T[], key: (item: T) => unknown): Map<string, T[]> {
+  const out = new Map<string, T[]>();
+  for (const item of list) {
+    if (!item || typeof item !== 'object') continue;
+    const k = String(key(item));
+    const group = out.get(k);
+    if (group) group.push(item);
+    else out.set(k, [item]);
+  }
+  return out;
+}
+
+/** Links the lists into one tree: provinces hold their cities, cities their districts. */
+function link(): void {
+  const citiesOf = groupBy(cities, (c) => c.provincecode);
+  const districtsOf = groupBy(districts, (d) => d.cityCode);
+  for (const p of provinces) {
+    if (!p || typeof p !== 'object') continue;
+    p.cityList = [...(citiesOf.get(String(p.provincecode)) ?? [])];
+    for (const c of p.cityList) c.districtList = [...(districtsOf.get(String(c.citycode)) ?? [])];
+  }
+}
+
+function buildCurrentAddress(): CurrentAddress {
+  const a: CurrentAddress = {};
+  const loc = lastLocation;
+  if (loc.latitude !== undefined) a.latitude = loc.latitude;
+  if (loc.longitude !== undefined) a.longitude = loc.longitude;
+  if (loc.altitude !== undefined) a.altitude = loc.altitude;
+  if (loc.address) {
+    a.provinceName = loc.address.province;
+    a.cityName = loc.address.city;
+    a.districtName = loc.address.district;
+    a.streetName = loc.address.street;
+    a.simpleAddress = loc.address.poiName;
+    a.detailAddress = loc.address.poiName;
+  }
+  const p = provinces.find((x) => x?.provincename === a.provinceName);
+  if (!p || !p.cityList) return a;
+  const districtIn = (c: City | undefined) => c?.districtList?.find((d) => d.districtName === a.districtName);
+  let c: City | undefined = p.cityList.find((x) => x.cityname === a.cityName);
+  let d: District | undefined;
+  if (c) {
+    d = districtIn(c);
+  } else {
+    // Districts that belong to no named city of the province sit under a pseudo-city.
+    c = p.cityList.find((x) => x.cityname === '市辖区' || x.cityname === '市');
+    if (c) d = districtIn(c);
+    if (!d) {
+      c = p.cityList.find((x) => x.cityname === '县');
+      if (c) d = districtIn(c);
+    }
+  }
+  a.provinceCode = p.provincecode;
+  if (c) a.cityCode = c.citycode;
+  if (d) a.districtCode = d.districtCode;
+  return a;
+}
+
+// ---------------------------------------------------------------------------------------
+// The object
+
+export const $globalVariable = shallowReactive({
+  /** The main home's address: a saved address or a current-address record. */
+  defaultStoreAddress: undefined as AddressSlot | undefined,
+  /** The self-operated section's delivery address. */
+  defaultAddress: undefined as AddressSlot | undefined,
+  /** The self-operated warehouse in use. */
+  currentWareHouse: undefined as Record<string, any> | undefined,
+
+  /** Starts the member load and the three list loads without waiting; links once the lists have ended. */
+  loadData(): void {
+    void loadMember();
+    void Promise.allSettled([loadList('province'), loadList('city'), loadList('district')]).then(link);
+  },
+
+  /** Loads the province, city and district lists one after the other, then links them. */
+  async reloadCityData(): Promise<void> {
+    await loadList('province');
+    await loadList('city');
+    await loadList('district');
+    link();
+  },
+
+  /** The shared member record (empty before the first load). */
+  userInfo(): Member {
+    return member;
+  },
+
+  /** Never rejects: '' after a good load, null after a refused reply, undefined otherwise. */
+  loadUserInfo(): Promise<'' | null | undefined> {
+    return loadMember();
+  },
+
+  /** The province list, the root of the linked tree. */
+  provinceList(): Province[] {
+    return provinces;
+  },
+
+  /**
+   * Asks for the device position (GCJ-02, geocoded). A fix becomes the last location before
+   * `callback` runs; a failure leaves the last location as it was. `callback` runs once either way.
+   */
+  reLocation(callback?: (answer: LocationAnswer) => void): void {
+    const call = (answer: LocationAnswer) => {
+      try {
+        callback?.(answer);
+      } catch (err) {
+        log('location callback failed', err);
+      }
+    };
+    let request: Promise<LocationFix>;
+    try {
+      request = shell.location.getLocation({ geocode: true });
+    } catch (err) {
+      request = Promise.reject(err);
+    }
+    request.then(
+      (fix) => {
+        lastLocation = { ...fix, address: fix.address ? { ...fix.address } : undefined };
+        if (!fix.address) delete lastLocation.address;
+        call(fix);
+      },
+      (err) => call({ errMsg: typeof err?.errMsg === 'string' ? err.errMsg : 'getLocation:fail' }),
+    );
+  },
+
+  /** The last successful location (an empty record before the first). */
+  lastLocation(): LastLocation {
+    return lastLocation;
+  },
+
+  /** A new current-address record built from the last location, with region codes from the tree. */
+  currentAddress(): CurrentAddress {
+    return buildCurrentAddress();
+  },
+});
+
+export type GlobalVariable = typeof $globalVariable;
+
+/** Back to the state of a fresh start: no member, no lists, no position, empty slots. */
+export function resetGlobalVariable(): void {
+  for (const key of Object.keys(member)) delete member[key];
+  provinces = [];
+  cities = [];
+  districts = [];
+  lastLocation = {};
+  $globalVariable.defaultStoreAddress = undefined;
+  $globalVariable.defaultAddress = undefined;
+  $globalVariable.currentWareHouse = undefined;
+}
+
+export const globalPlugin = {
+  install(app: App): void {
+    app.config.globalProperties.$globalVariable = $globalVariable;
+  },
+};
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $globalVariable: GlobalVariable;
+  }
+}
+
+export default $globalVariable;
