@@ -26,6 +26,7 @@ export const testTable: PageTable = {
     // Test pages of later capabilities go here, one entry each.
     { route: 'test/dialog', window: { bar: 'shell', title: '对话框' }, load: () => import('./DialogTestPage.vue') },
     { route: 'test/signin', window: { bar: 'shell', title: '需要登录' }, load: () => import('./SignInOpener.vue') },
+    { route: 'test/pictures', window: { bar: 'shell', title: '图片缓存' }, load: () => import('./PictureCachePage.vue') },
     ...pageTable.pages,
   ],
 };
