@@ -166,7 +166,7 @@ export class WaterfallFeed<T> {
     } catch (err) {
       if (!guard.isCurrent(ticket)) return;
       this.inFlight.delete(key);
-      console.warn('[waterfall] page got no reply', pageNo, err, 'app/components/waterfall/feed.ts');
+      console.warn('[waterfall] page got no reply', pageNo, err instanceof Error ? err.message : err, 'app/components/waterfall/feed.ts');
       this.undo(list, key, restore);
       return;
     }
