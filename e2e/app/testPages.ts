@@ -24,6 +24,7 @@ export const testTable: PageTable = {
     { route: 'test/overlay', window: { bar: 'own', title: '', overlay: true, background: 'transparent' }, load: page },
     { route: 'test/unbuilt', window: { bar: 'shell', title: '未建' } },
     // Test pages of later capabilities go here, one entry each.
+    { route: 'test/waterfall', window: { bar: 'shell', title: '附近好物', bottomDistance: 200 }, load: () => import('./WaterfallTestPage.vue') },
     { route: 'test/dialog', window: { bar: 'shell', title: '对话框' }, load: () => import('./DialogTestPage.vue') },
     { route: 'test/signin', window: { bar: 'shell', title: '需要登录' }, load: () => import('./SignInOpener.vue') },
     { route: 'test/pictures', window: { bar: 'shell', title: '图片缓存' }, load: () => import('./PictureCachePage.vue') },
