@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue';
 import { buildServer, type BackEnd } from '../../../server/app';
 import { freshDatabase } from '../../../server/db';
 import { DELIVERY_TEST_POINT as P } from '../../../server/db/seed/geo';
+import { MERCHANTS, STORES } from '../../../server/db/seed/fixtures';
 import { testSettings } from '../../../server/settings';
 import { setHosts } from '@/config';
 import { pageTable } from '@/pages';
@@ -11,7 +12,7 @@ import { storageManager, HomeStore_GoodsList_Cache } from '@/common/storage';
 import { createMemoryShell, type MemoryShell } from '@/shell/memory';
 import type { HttpCompletion, HttpRequest, PageTable, PlatformName } from '@/shell/types';
 import Waterfall from './Waterfall.vue';
-import { nearbyGoodsWaterfall } from './hosts';
+import { nearbyGoodsWaterfall, tagGoodsPage } from './hosts';
 import type { LoadStatus, WaterfallFeed } from './feed';
 
 // A host shaped like the main home: the four values as fields, the feed driven by its hooks.
@@ -135,5 +136,21 @@ describe('goods waterfall on a host page', () => {
     expect(root().querySelector('#goodBox14 .good--skeleton')).not.toBeNull();
     expect(root().querySelector('#goodBox15')!.classList.contains('waterfall__box--void')).toBe(false);
     expect(host().loadStatus).toBe('nomore');
+  });
+});
+
+describe('goods of a recommendation tag (self-operated home)', () => {
+  it('asks six at a time and gives each goods its first picture; a failed reply is null', async () => {
+    await open('ios');
+    const tag = be.db.prepare('SELECT id FROM goods_recommendation_tag WHERE merchantId = ? ORDER BY orderNumber, id').get(MERCHANTS.warehouse) as { id: number };
+    const goods = (await tagGoodsPage(1, 6, STORES.warehouse, tag.id))!;
+    expect(goods.length).toBeGreaterThan(0);
+    expect(goods.length).toBeLessThanOrEqual(6);
+    for (const g of goods) {
+      expect(g.storeId).toBe(STORES.warehouse);
+      expect(g.defaultPic).toBe(g.goodsPicCompressUrls![0]);
+    }
+    mem.httpHandler = () => failedReply;
+    expect(await tagGoodsPage(1, 6, STORES.warehouse, tag.id)).toBeNull();
   });
 });
