@@ -20,6 +20,7 @@ import { regionService } from './region';
 import { memberService } from './member';
 import { freightCalculation } from './freight_calculation';
 import { merchant } from './merchant';
+import { homeService } from './home';
 
 export type { ServiceModule } from '../context';
 
@@ -44,4 +45,5 @@ export const services: ServiceModule[] = [
   memberService,
   freightCalculation,
   merchant,
+  homeService,
 ];

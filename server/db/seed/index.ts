@@ -3,6 +3,7 @@
 
 import type BetterSqlite3 from 'better-sqlite3';
 import { seedWorld } from './world';
+import { seedNotice } from './notice';
 
 export interface SeedOptions {
   /** Fixed clock for seeded times (tests); defaults to now. */
@@ -13,6 +14,7 @@ export type SeedStep = (db: BetterSqlite3.Database, opts: Required<SeedOptions>)
 
 const steps: SeedStep[] = [
   seedWorld,
+  seedNotice,
 ];
 
 export function seed(db: BetterSqlite3.Database, opts: SeedOptions = {}): void {
