@@ -54,6 +54,8 @@ export default defineConfig(({ mode }) => {
       root: import.meta.dirname,
       include: ['app/**/*.test.ts', 'contract/**/*.test.ts', 'server/**/*.test.ts'],
       environment: 'node',
+      // Page tests talk to a back end on another loopback port than the test document's.
+      environmentOptions: { happyDOM: { settings: { fetch: { disableSameOriginPolicy: true } } } },
       testTimeout: 20000,
       hookTimeout: 30000,
       pool: 'forks',

@@ -79,6 +79,12 @@ export const config = {
   WECOM_CORP_ID: build.wecomCorpId,
   WECOM_SERVICE_URL: build.wecomServiceUrl,
   SERVICE_AREA_NAME: build.serviceAreaName,
+  APP_STORE_ID: build.appStoreId,
+  ANDROID_PACKAGE_NAME: build.androidPackageName,
+  /** The service's download web page; the site's home without a setting. */
+  get DOWNLOAD_PAGE_URL(): string {
+    return build.downloadPageUrl || hosts().BASE_ONLINE_URL + '/';
+  },
 };
 
 /** App globals. */

@@ -55,6 +55,20 @@ export interface Settings {
   deliverySpeed: number;
   /** Path of the Chromium executable for browser tests; empty means "chromium" on PATH. */
   chromiumPath: string;
+  /** The app's id in the App Store (the update link on iOS). */
+  appStoreId: string;
+  /** The app's package name (the market link on Android). */
+  androidPackageName: string;
+  /** The service's download web page, opened when an update cannot be installed. */
+  downloadPageUrl: string;
+  /** The newest version the update check offers; at or below the installed code, no update. */
+  latestVersionCode: number;
+  latestVersionName: string;
+  /** Where the newest package is downloaded from; empty means the back end's own path. */
+  upgradeUrl: string;
+  upgradeRemarks: string;
+  /** 1 makes the newest version compulsory. */
+  forceUpdate: number;
 }
 
 const DEFAULTS: Omit<Settings, 'signPrefix' | 'sm4Key' | 'tokenSecret'> = {
@@ -85,6 +99,14 @@ const DEFAULTS: Omit<Settings, 'signPrefix' | 'sm4Key' | 'tokenSecret'> = {
   staticDir: resolve(ROOT, 'dist'),
   deliverySpeed: 1,
   chromiumPath: '',
+  appStoreId: '0000000000',
+  androidPackageName: 'com.avenlo.app',
+  downloadPageUrl: '',
+  latestVersionCode: 10231,
+  latestVersionName: '1.2.31',
+  upgradeUrl: '',
+  upgradeRemarks: '',
+  forceUpdate: 0,
 };
 
 const PRINTABLE = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
@@ -127,7 +149,7 @@ export function checkSettings(s: Settings): Settings {
   if (!/^[\x21-\x7e]{13}$/.test(s.signPrefix)) throw new Error('signPrefix must be 13 printable ASCII characters');
   if (!/^[0-9a-fA-F]{32}$/.test(s.sm4Key)) throw new Error('sm4Key must be 32 hex digits');
   if (!s.tokenSecret || s.tokenSecret.length < 16) throw new Error('tokenSecret must be at least 16 characters');
-  for (const k of ['port', 'resourcePort', 'accessTokenTtlSeconds', 'refreshTokenTtlDays', 'timestampWindowMs', 'deliverySpeed'] as const) {
+  for (const k of ['port', 'resourcePort', 'accessTokenTtlSeconds', 'refreshTokenTtlDays', 'timestampWindowMs', 'deliverySpeed', 'latestVersionCode', 'forceUpdate'] as const) {
     if (!Number.isFinite(s[k])) throw new Error(`${k} must be a number`);
   }
   return s;
@@ -174,6 +196,9 @@ export interface AppBuildSettings {
   wecomServiceUrl: string;
   serviceAreaName: string;
   resourcePort: number;
+  appStoreId: string;
+  androidPackageName: string;
+  downloadPageUrl: string;
 }
 
 export function appBuildSettings(s: Settings): AppBuildSettings {
@@ -193,6 +218,9 @@ export function appBuildSettings(s: Settings): AppBuildSettings {
     wecomServiceUrl: s.wecomServiceUrl,
     serviceAreaName: s.serviceAreaName,
     resourcePort: s.resourcePort,
+    appStoreId: s.appStoreId,
+    androidPackageName: s.androidPackageName,
+    downloadPageUrl: s.downloadPageUrl,
   };
 }
 

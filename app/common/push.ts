@@ -1,5 +1,4 @@
-// Binding the signed-in member to this device's push account. The push service of the shell
-// comes with the launch; until then binding has nowhere to go and does nothing.
+// Binding the signed-in member to this device's push account.
 
 import { shell } from '@/shell';
 
@@ -13,6 +12,10 @@ export function pushAccount(memberId: number, platform: string): string | number
 /** Binds `memberId` as the push account of this device; a failure is only logged. */
 export async function bindPushAccount(memberId: number): Promise<void> {
   const account = pushAccount(memberId, shell.system.info().platform);
-  if (account === undefined) return;
-  // The shell's push service takes `account` here once it exists.
+  if (account === undefined || !shell.push.available()) return;
+  try {
+    await shell.push.bindAccount(account);
+  } catch (err) {
+    console.warn('[push] binding the account failed', err);
+  }
 }

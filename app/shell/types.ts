@@ -118,9 +118,27 @@ export interface PageHooks {
   onTabTap?(e: { index: number; route: string; text: string }): unknown;
 }
 
+// The application object's hooks: launch (once per start), show and hide of the whole app, and
+// a navigation to a route that is not in the page table.
+export const APP_HOOKS = ['onLaunch', 'onShow', 'onHide', 'onPageNotFound'] as const;
+export type AppHookName = (typeof APP_HOOKS)[number];
+
+export interface LaunchOptions {
+  /** The entry route. */
+  path: string;
+  /** The launch query ("inviter_id", "kjJoinUid", "code", ...), decoded once. */
+  query: PageQuery;
+}
+
+export interface AppHooks {
+  onLaunch?(options: LaunchOptions): unknown;
+  onShow?(options: LaunchOptions): unknown;
+  onHide?(): unknown;
+  onPageNotFound?(e: { path: string; query: PageQuery }): unknown;
+}
+
 declare module 'vue' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface ComponentCustomOptions extends PageHooks {}
+  interface ComponentCustomOptions extends PageHooks, Omit<AppHooks, 'onShow' | 'onHide'> {}
 }
 
 // ---------------------------------------------------------------------------------------
@@ -423,6 +441,36 @@ export interface Runtime {
   appInfo(): Promise<AppVersionInfo>;
   /** Opens a URL outside the app (the system browser, "app-settings:"); rejects when it cannot. */
   openURL(url: string): Promise<void>;
+  /** Closes the splash screen (it stays until the launch closes it). */
+  closeSplashscreen(): void;
+  /** Installs a downloaded app package; rejects when the install fails. */
+  installPackage(path: string, opts?: { force?: boolean }): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------
+// Push notifications (the push plug-in with its notification-channel and vendor-channel companions)
+
+export interface PushEvent {
+  event: string;
+  code?: string;
+  data?: { title?: string; content?: string; [k: string]: unknown };
+}
+
+export interface Push {
+  /** Whether the push plug-in is present. */
+  available(): boolean;
+  getDeviceId(): Promise<string>;
+  setDebugLog(on: boolean): void;
+  bindAccount(account: string | number): Promise<void>;
+  showNoticeWhenForeground(on: boolean): void;
+  /** iOS: notification, message and notification-response callbacks. */
+  addCallbacks(cbs: { onNotification?(e: unknown): void; onMessage?(e: unknown): void; onNotificationResponse?(e: unknown): void }): void;
+  /** Android: registers with the push service; every later event reaches the callback. */
+  register(cb: (e: PushEvent) => void): void;
+  createChannel(ch: { id: string; name: string; desc: string; importance: number }): void;
+  /** Android: registers the phone makers' push channels. */
+  registerVendorChannels(cb?: (e: unknown) => void): void;
+  localNotification(n: { title: string; content: string }): void;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -552,6 +600,7 @@ export interface Shell {
   readonly webWindow: WebWindow;
   readonly files: Files;
   readonly location: LocationService;
+  readonly push: Push;
   readonly view: ViewQuery;
   // Later capabilities add their services here (location, files, permissions, native runtime, ...).
 }

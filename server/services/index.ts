@@ -21,6 +21,7 @@ import { memberService } from './member';
 import { freightCalculation } from './freight_calculation';
 import { merchant } from './merchant';
 import { homeService } from './home';
+import { versionService } from './version';
 
 export type { ServiceModule } from '../context';
 
@@ -46,4 +47,5 @@ export const services: ServiceModule[] = [
   freightCalculation,
   merchant,
   homeService,
+  versionService,
 ];

@@ -6,6 +6,7 @@ import { markRaw, nextTick, reactive, shallowReactive, type App, type Component 
 import { Emitter } from './events';
 import { parseQuery, resolveRoute, splitUrl } from './route';
 import {
+  APP_HOOKS,
   PAGE_HOOKS,
   type EventChannel,
   type LivePage,
@@ -13,6 +14,7 @@ import {
   type NavResult,
   type Navigator,
   type PageEntry,
+  type AppHookName,
   type PageHookName,
   type PageQuery,
   type PageTable,
@@ -78,13 +80,13 @@ function toArray(v: unknown): unknown[] {
 
 /** Mixins' page hooks run before the page's own, like Vue's own lifecycle hooks. */
 export function installPageHooks(app: App): void {
-  for (const name of PAGE_HOOKS) {
+  for (const name of [...PAGE_HOOKS, ...APP_HOOKS]) {
     app.config.optionMergeStrategies[name] = (to: unknown, from: unknown) =>
       to ? [...new Set([...toArray(to), ...toArray(from)])] : from;
   }
 }
 
-export function callHook(vm: any, name: PageHookName, ...args: unknown[]): unknown {
+export function callHook(vm: any, name: PageHookName | AppHookName, ...args: unknown[]): unknown {
   if (!vm) return undefined;
   let result: unknown;
   for (const fn of toArray(vm.$options?.[name])) {

@@ -1,7 +1,7 @@
 // The in-memory shell of tests: the same page stack as the browser, mounted into a detached
 // element, with every platform call recorded and its answers scripted by the test.
 
-import { createApp, defineComponent, h, nextTick, reactive, type App, type Plugin, type PropType } from 'vue';
+import { createApp, defineComponent, h, markRaw, nextTick, reactive, ref, type App, type Component, type Plugin, type PropType } from 'vue';
 import { Emitter } from '../core/events';
 import { createWindowControl, installPageHooks, PageStack, type StackEntry } from '../core/pageStack';
 import { StackView } from '../core/StackView';
@@ -32,6 +32,10 @@ import type {
   WebWindow,
 } from '../types';
 import { ManualClock } from './clock';
+import { MemoryPush } from './push';
+import { launchApp } from '../core/appHost';
+import { callHook } from '../core/pageStack';
+import type { LaunchOptions } from '../types';
 import { MemoryPermissions, MemoryRuntime } from './permissions';
 import { MemoryFiles, MemoryLocation, type LocationScript } from './files';
 
@@ -51,6 +55,8 @@ export interface MemoryShellOptions {
   system?: Partial<SystemInfo>;
   /** Installed on the page app (stores, control kit, global mixins). */
   plugins?: Plugin[];
+  /** The application object (launch, show and hide hooks), mounted beside the pages. */
+  app?: Component;
   setupApp?: (app: App) => void;
 }
 
@@ -87,6 +93,8 @@ export class MemoryShell implements Shell {
   readonly clock: ManualClock | null;
   readonly permissions = new MemoryPermissions((name, ...args) => this.record(name, ...args));
   readonly runtime: MemoryRuntime;
+  readonly push = new MemoryPush((name, ...args) => this.record(name, ...args));
+  private readonly appRef = ref<unknown>(null);
   readonly webWindow: WebWindow = {
     open: (url, opts) => this.record('webWindow.open', url, opts),
     close: () => this.record('webWindow.close'),
@@ -193,7 +201,10 @@ export class MemoryShell implements Shell {
     if (this.app) return this;
     this.el = document.createElement('div');
     document.body.appendChild(this.el);
-    const app = createApp({ render: () => h(StackView, { stack: this.stack, frame: BareFrame }) });
+    const appComponent = this.opts.app && markRaw(this.opts.app);
+    const app = createApp({
+      render: () => [appComponent ? h(appComponent, { ref: this.appRef }) : null, h(StackView, { stack: this.stack, frame: BareFrame })],
+    });
     installPageHooks(app);
     for (const p of this.opts.plugins ?? []) app.use(p);
     this.opts.setupApp?.(app);
@@ -201,6 +212,29 @@ export class MemoryShell implements Shell {
     app.mount(this.el);
     this.app = app;
     return this;
+  }
+
+  /** The application object's instance (with `app` in the options). */
+  appVm(): any {
+    return this.appRef.value;
+  }
+
+  /** Runs the app's launch and show hooks and opens the entry page, as a start of the app does. */
+  launch(query: Record<string, string> = {}): Promise<void> {
+    this.mount();
+    this.launchOptions = { path: this.opts.table.app.entry, query };
+    return launchApp(this.stack, this.appVm(), this.launchOptions);
+  }
+
+  private launchOptions: LaunchOptions = { path: '', query: {} };
+
+  appHide(): void {
+    callHook(this.appVm(), 'onHide');
+  }
+
+  appShow(query?: Record<string, string>): void {
+    if (query) this.launchOptions = { ...this.launchOptions, query };
+    callHook(this.appVm(), 'onShow', this.launchOptions);
   }
 
   /** Installs this shell as the current one (and mounts it when a DOM exists). */

@@ -182,4 +182,16 @@ export class MemoryRuntime implements Runtime {
     if (this.openURLFails) throw new Error(`openURL:fail ${url}`);
     this.openedUrls.push(url);
   }
+
+  splashClosed = 0;
+  closeSplashscreen(): void {
+    this.record('runtime.closeSplashscreen');
+    this.splashClosed++;
+  }
+
+  installFails = false;
+  async installPackage(path: string, opts?: { force?: boolean }): Promise<void> {
+    this.record('runtime.installPackage', path, opts);
+    if (this.installFails) throw new Error('install:fail');
+  }
 }

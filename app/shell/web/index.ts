@@ -1,7 +1,7 @@
 // The browser implementation of the shell: the page stack drawn with a title bar and tab bar,
 // localStorage behind the typed storage, fetch for HTTP and the control kit for feedback.
 
-import { createApp, reactive, type App, type Plugin } from 'vue';
+import { createApp, markRaw, reactive, type App, type Component, type Plugin } from 'vue';
 import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
@@ -18,6 +18,9 @@ import ShellRoot from './ShellRoot.vue';
 import { createUi, type WebUi } from './ui';
 import { createWebPermissions } from './permissions';
 import { createWebRuntime } from './runtime';
+import { createWebPush } from './push';
+import { showRuntimeConsent } from './consent';
+import { launchApp, launchOptions } from '../core/appHost';
 import { createWebWindow } from './webWindow';
 import { WebFiles } from './files';
 import { createWebLocation } from './location';
@@ -82,6 +85,7 @@ export class WebShell implements Shell {
   readonly permissions: Permissions = createWebPermissions();
   readonly runtime: Runtime;
   readonly webWindow = createWebWindow();
+  readonly push = createWebPush();
   readonly ui: WebUi = createUi();
   readonly statusBar = reactive({ style: 'dark' as 'dark' | 'light' });
   private app: App | null = null;
@@ -229,18 +233,45 @@ export class WebShell implements Shell {
     };
   }
 
-  /** Mounts the shell's view, maps the browser's back button onto back(1) and opens the entry page. */
-  start(el: Element | string, plugins: Plugin[] = [], setup?: (app: App) => void): App {
-    const app = createApp(ShellRoot, { stack: this.stack, ui: this.ui });
+  /**
+   * Mounts the shell's view with the application object beside the pages, maps the browser's
+   * back button onto back(1), runs the app's launch and opens the entry page.
+   */
+  start(el: Element | string, opts: { app?: Component; plugins?: Plugin[]; setup?: (app: App) => void } = {}): App {
+    const app = createApp(ShellRoot, { stack: this.stack, ui: this.ui, appComponent: opts.app && markRaw(opts.app) });
     installPageHooks(app);
-    for (const p of plugins) app.use(p);
-    setup?.(app);
+    for (const p of opts.plugins ?? []) app.use(p);
+    opts.setup?.(app);
     app.config.globalProperties.$shell = this;
-    app.mount(el);
+    const root = app.mount(el) as unknown as { appVm(): unknown };
     this.app = app;
     this.trapBackButton();
+    this.stack.onExit = () => this.exitPress();
     registerServiceWorker();
+    const appVm = root.appVm();
+    const options = launchOptions(this.stack, location.search);
+    void launchApp(this.stack, appVm, options);
+    document.addEventListener('visibilitychange', () => {
+      if (!this.app) return;
+      if (document.visibilityState === 'hidden') callHook(appVm, 'onHide');
+      else callHook(appVm, 'onShow', options);
+    });
+    if (opts.app && detectPlatform() !== 'ios' && !this.runtime.privacyAgreed()) showRuntimeConsent(this.runtime, this.table.app.name);
     return app;
+  }
+
+  private lastExitPress = 0;
+
+  // The back key on an exit page (a tab page, the last page): a second press soon after the
+  // first ends the app, the first shows the runtime's hint (which the app may silence).
+  private exitPress(): void {
+    const now = Date.now();
+    if (now - this.lastExitPress < 2000) {
+      this.runtime.quit();
+      return;
+    }
+    this.lastExitPress = now;
+    this.feedback.showToast({ title: '再按一次退出应用', icon: 'none', duration: 2000, position: 'bottom' });
   }
 
   // One spare history entry catches the browser's back button (and the phone's back gesture):

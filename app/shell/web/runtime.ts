@@ -46,6 +46,23 @@ export function createWebRuntime(table: PageTable, endApp: () => void): Runtime 
     async appInfo(): Promise<AppVersionInfo> {
       return { appId: location.hostname, versionName: table.app.versionName, versionCode: table.app.versionCode };
     },
+    closeSplashscreen() {
+      const el = document.getElementById('avenlo-splash');
+      if (!el) return;
+      el.classList.add('avenlo-splash--gone');
+      setTimeout(() => el.remove(), 300);
+    },
+    async installPackage(path) {
+      // A browser installs nothing: it hands the package to the user as a download.
+      const url = path.split('#', 1)[0];
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = '';
+      a.rel = 'noopener';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+    },
     async openURL(url) {
       if (!/^https?:/i.test(url)) throw new Error(`openURL:fail the browser cannot open "${url.split(':')[0]}:" links`);
       const w = window.open(url, '_blank');

@@ -1,0 +1,226 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, type BackEnd } from '../server/app';
+import { issueTokens } from '../server/auth';
+import { freshDatabase } from '../server/db';
+import { testSettings, type Settings } from '../server/settings';
+import { TEST_MEMBER } from '../server/db/seed/fixtures';
+import { config, setHosts } from '@/config';
+import { pageTable } from '@/pages';
+import { createMemoryShell, type MemoryShell } from '@/shell/memory';
+import type { HttpRequest, PlatformName } from '@/shell/types';
+import { appPlugins, wrapNativeToast } from './bootstrap';
+import { launchGate, resetLaunchGate } from '@/common/launch';
+import { resetGlobalVariable, $globalVariable } from '@/common/global';
+import { storageManager, HomeStore_Address_Cache, HomeStore_Categories_Cache } from '@/common/storage';
+import App, { updateChannel } from './App.vue';
+
+let be: BackEnd;
+let mem: MemoryShell;
+
+async function server(overrides: Partial<Settings> = {}): Promise<void> {
+  await be?.close();
+  be = await buildServer({ settings: testSettings(overrides), db: freshDatabase(), quiet: true });
+  const { baseUrl, iconUrl } = await be.listen();
+  setHosts({ BASE_URL: baseUrl, BASE_ICON_URL: iconUrl, BASE_ONLINE_URL: baseUrl });
+}
+
+beforeAll(() => server());
+afterAll(() => be?.close());
+afterEach(() => mem?.destroy());
+
+const FIX = {
+  latitude: 30.2057,
+  longitude: 120.2152,
+  address: { country: '中国', province: '浙江省', city: '杭州市', district: '滨江区', street: '江南大道', streetNum: '1号', poiName: '星光大道', adcode: '330108', cityCode: '0571', addressLine: '浙江省杭州市滨江区江南大道1号' },
+};
+
+interface Start {
+  platform?: PlatformName;
+  agreed?: boolean;
+  storage?: Record<string, unknown>;
+  signedIn?: boolean;
+  locationAllowed?: boolean;
+  offline?: boolean;
+}
+
+async function launch(s: Start = {}): Promise<MemoryShell> {
+  resetLaunchGate();
+  resetGlobalVariable();
+  mem = createMemoryShell({ table: pageTable, platform: s.platform ?? 'android', app: App, plugins: appPlugins(), clock: Date.now(), privacyAgreed: s.agreed ?? true });
+  mem.install();
+  wrapNativeToast(mem);
+  mem.httpHandler = s.offline ? () => ({ errMsg: 'request:fail offline' }) : () => 'pass';
+  for (const [k, v] of Object.entries(s.storage ?? {})) storageManager.util.setItem(k, v);
+  if (s.signedIn) {
+    const pair = await issueTokens(be.ctx, TEST_MEMBER.id);
+    mem.storage.set(config.CACHE_TOKEN, pair.token);
+    mem.storage.set(config.CACHE_REFRESH_TOKEN, pair.refreshToken);
+    mem.storage.set(config.LOGIN_STATUS, 2);
+  }
+  mem.permissions.state.location = s.locationAllowed ? 'granted' : 'denied';
+  mem.locationFixes.push(FIX);
+  await mem.launch({});
+  return mem;
+}
+
+const apiCalls = () => mem.callsOf('http.request').map((c) => (c.args[0] as HttpRequest).url.split('/mall/app/')[1] ?? '');
+const until = async (cond: () => boolean) => {
+  for (let i = 0; i < 1000 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(cond()).toBe(true);
+};
+/** Lets the launch's requests come back, then moves the launch's own timers on. */
+async function settle(ms = 1300): Promise<void> {
+  await until(() => mem.callsOf('network.getType').length >= 0 && mem.requests.length > 0);
+  await new Promise((r) => setTimeout(r, 150));
+  await mem.clock!.advance(ms);
+  await new Promise((r) => setTimeout(r, 150));
+}
+
+describe('launch', () => {
+  it('with consent and a cached address: keeps the address, loads the categories with the self-operated tile first and releases the pages', async () => {
+    const cached = { id: 9, detailAddress: '滨江区江南大道 1 号', latitude: 30.2, longitude: 120.2 };
+    await launch({ storage: { [HomeStore_Address_Cache]: cached }, locationAllowed: true });
+    await settle();
+    await until(() => launchGate.resolved);
+    expect($globalVariable.defaultStoreAddress).toEqual(cached);
+    expect(mem.callsOf('location.getLocation')).toHaveLength(0);
+    const pages = storageManager.util.getItem(HomeStore_Categories_Cache) as { id: number; categoryName: string }[][];
+    expect(pages[0][0]).toMatchObject({ id: -1, categoryName: '自营仓' });
+    expect(pages.flat().length).toBeGreaterThan(1);
+    expect(mem.storage.get('platform')).toBe('android');
+    expect(apiCalls().find((u) => u.startsWith('common/version/upgrade'))).toMatch(/channel=1&version=10231/);
+    await mem.clock!.advance(1300);
+    expect(mem.runtime.splashClosed).toBeGreaterThanOrEqual(2);
+  });
+
+  it('with location allowed and no cache: the fix becomes the home address; a failed fix stores nothing', async () => {
+    await launch({ locationAllowed: true });
+    await until(() => !!storageManager.util.getItem(HomeStore_Address_Cache));
+    expect($globalVariable.defaultStoreAddress).toMatchObject({ latitude: FIX.latitude, longitude: FIX.longitude });
+    mem.destroy();
+
+    resetLaunchGate();
+    resetGlobalVariable();
+    mem = createMemoryShell({ table: pageTable, app: App, plugins: appPlugins(), clock: Date.now(), privacyAgreed: true }).install();
+    mem.httpHandler = () => 'pass';
+    mem.permissions.state.location = 'granted';
+    mem.locationFails = 'getLocation:fail timeout';
+    await mem.launch({});
+    await until(() => mem.callsOf('location.getLocation').length === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(storageManager.util.getItem(HomeStore_Address_Cache)).toBeNull();
+    expect($globalVariable.defaultStoreAddress).toBeUndefined();
+  });
+
+  it('on iOS without consent: opens the consent page, closes the splash and waits; consent on the page channel continues', async () => {
+    await launch({ platform: 'ios', agreed: false });
+    await until(() => mem.routes().includes('pages/permission/privacyPolicy'));
+    await until(() => mem.runtime.splashClosed === 1);
+    await mem.clock!.advance(2000);
+    expect(launchGate.resolved).toBe(false);
+    mem.top()!.eventChannel.emit('agreePrivicy', { data: 'agreePrivicy' });
+    await until(() => launchGate.resolved);
+    expect(storageManager.util.getItem(HomeStore_Categories_Cache)).not.toBeNull();
+  });
+
+  it('on Android without consent: shows the privacy page in the web window and does not release the pages', async () => {
+    await launch({ agreed: false });
+    await mem.clock!.advance(3000);
+    expect(mem.callsOf('webWindow.open')[0]?.args[0]).toMatch(/\/privacy\.htm$/);
+    expect(launchGate.resolved).toBe(false);
+    expect(mem.runtime.splashClosed).toBe(1);
+  });
+
+  it('signed in: loads the cart and registers for push, binding the member once the device id is known', async () => {
+    await launch({ signedIn: true });
+    await until(() => mem.callsOf('push.register').length === 1);
+    expect(apiCalls().some((u) => u.startsWith('shopcart?pageNo=1&pageSize=9999&userId=' + TEST_MEMBER.id))).toBe(true);
+    mem.push.fire({ event: 'registerPush', code: 'success' });
+    mem.push.fire({ event: 'other' });
+    mem.push.fire({ event: 'message', data: { title: '到货提醒', content: '您的包裹已到驿站' } });
+    await until(() => mem.push.boundAccount === TEST_MEMBER.id);
+    expect(mem.storage.get('registerID')).toBe('memory-device');
+    expect(mem.callsOf('push.createChannel')).toHaveLength(1);
+    expect(mem.callsOf('push.localNotification').map((c) => c.args[0])).toEqual([{ title: '到货提醒', content: '您的包裹已到驿站' }]);
+  });
+
+  it('offline: keeps the categories of an earlier start and still releases the pages', async () => {
+    const earlier = [[{ id: -1, categoryName: '自营仓' }, { id: 7, categoryName: '水果' }]];
+    await launch({ offline: true, storage: { [HomeStore_Categories_Cache]: earlier } });
+    await mem.clock!.advance(1300);
+    await until(() => launchGate.resolved);
+    expect(storageManager.util.getItem(HomeStore_Categories_Cache)).toEqual(earlier);
+  });
+
+  it('silences only the exit hint of the runtime', async () => {
+    await launch({ offline: true });
+    mem.feedback.showToast({ title: '再按一次退出应用' });
+    mem.feedback.showToast({ title: '已加入购物车' });
+    expect(mem.toasts.map((t) => t.title)).toEqual(['已加入购物车']);
+  });
+
+  it('keeps the launch query values in the root store on show', async () => {
+    await launch({ offline: true });
+    mem.appShow({ inviter_id: '88', kjJoinUid: '5' });
+    const { useRootStore } = await import('@/store');
+    expect(useRootStore()).toMatchObject({ referrer: '88', kjJoinUid: '5' });
+  });
+});
+
+describe('app update', () => {
+  afterAll(() => server());
+
+  it.each([
+    ['apple', '3'],
+    ['HUAWEI', '6'],
+    ['Xiaomi', '7'],
+    ['samsung', '2'],
+    ['browser', '1'],
+  ])('brand %s checks on channel %s', (brand, channel) => {
+    expect(updateChannel(brand)).toBe(channel);
+  });
+
+  it('optional update cancelled: remembers it and checks the network permission', async () => {
+    await server({ latestVersionCode: 10300, latestVersionName: '1.3.0' });
+    mem = createMemoryShell({ table: pageTable }).install();
+    await launch({});
+    mem.modalAnswers.push({ confirm: false, cancel: true });
+    mem.permissions.networkEnabledAnswer = 0;
+    await until(() => mem.modals.length === 1);
+    expect(mem.modals[0]).toMatchObject({ title: '更新提示', confirmText: '立即升级', confirmColor: '#ee6666', showCancel: true });
+    await until(() => mem.routes().includes('pages/permission/network'));
+    expect(mem.storage.get('isCancelUpdate')).toBe(true);
+  });
+
+  it('forced update: no cancel button; confirming on a channel without a store opens the download page and ends the app', async () => {
+    await server({ latestVersionCode: 10300, forceUpdate: 1 });
+    await launch({});
+    await until(() => mem.modals.length === 1);
+    expect(mem.modals[0].showCancel).toBe(false);
+    await until(() => mem.runtime.quits === 1);
+    expect(mem.runtime.openedUrls[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+  });
+
+  it('confirmed on a download channel: downloads and installs the package, then ends the app', async () => {
+    await server({ latestVersionCode: 10300 });
+    resetLaunchGate();
+    resetGlobalVariable();
+    mem = createMemoryShell({ table: pageTable, app: App, plugins: appPlugins(), clock: Date.now(), privacyAgreed: true, system: { brand: 'samsung' } }).install();
+    mem.httpHandler = () => 'pass';
+    await mem.launch({});
+    await until(() => mem.runtime.quits === 1);
+    expect(mem.callsOf('showLoading')[0]?.args[0]).toMatchObject({ title: '正在更新', mask: true });
+    expect(mem.callsOf('runtime.installPackage')).toHaveLength(1);
+    expect(mem.storage.get('closedLocationTag')).toBe(false);
+    expect(mem.storage.get('multipleStart')).toBe(false);
+  });
+
+  it('no update offered: no prompt', async () => {
+    await server();
+    await launch({});
+    await until(() => apiCalls().some((u) => u.startsWith('common/version/upgrade')));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(mem.modals).toHaveLength(0);
+  });
+});
