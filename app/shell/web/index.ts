@@ -2,11 +2,6 @@
 // localStorage behind the typed storage, fetch for HTTP and the control kit for feedback.
 
 import { createApp, markRaw, reactive, type App, type Component, type Plugin } from 'vue';
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
-import 'vant/es/action-sheet/style';
 import { Emitter } from '../core/events';
 import { callHook, createWindowControl, installPageHooks, PageStack } from '../core/pageStack';
 import { TypedStorage, type TextStore } from '../core/storage';
@@ -183,14 +178,31 @@ export class WebShell implements Shell {
     };
   }
 
+  private kit: Promise<typeof import('./feedbackUi')> | null = null;
+
+  /** The feedback views; one promise, so calls keep their order (show, then hide). */
+  private feedbackKit(): Promise<typeof import('./feedbackUi')> {
+    this.kit ??= import('./feedbackUi').then((m) => {
+      this.ui.sheetHost = markRaw(m.SheetHost);
+      return m;
+    });
+    return this.kit;
+  }
+
   private makeFeedback(): Feedback {
+    const kit = () => this.feedbackKit();
+    const failed = (err: unknown) => console.error('[feedback] the feedback views could not be loaded', err);
     return {
       showToast: (o) => {
         const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text';
-        showToast({ message: o.title, type, duration: o.duration ?? 1500, position: o.position === 'center' ? 'middle' : (o.position ?? 'middle'), forbidClick: !!o.mask });
+        kit().then(
+          (k) => k.showToast({ message: o.title, type, duration: o.duration ?? 1500, position: o.position === 'center' ? 'middle' : (o.position ?? 'middle'), forbidClick: !!o.mask }),
+          failed,
+        );
       },
-      hideToast: () => closeToast(),
+      hideToast: () => void kit().then((k) => k.closeToast(), failed),
       showModal: async (o) => {
+        const k = await kit();
         const base = {
           title: o.title || undefined,
           message: o.content ?? '',
@@ -200,32 +212,35 @@ export class WebShell implements Shell {
           cancelButtonColor: o.cancelColor || '#000000',
         };
         try {
-          if (o.showCancel === false) await showDialog(base);
-          else await showConfirmDialog(base);
+          if (o.showCancel === false) await k.showDialog(base);
+          else await k.showConfirmDialog(base);
           return { confirm: true, cancel: false };
         } catch {
           return { confirm: false, cancel: true };
         }
       },
       showLoading: (o) => {
-        showLoadingToast({ message: o?.title ?? '', forbidClick: o?.mask !== false, duration: 0, loadingType: 'spinner' });
+        kit().then((k) => k.showLoadingToast({ message: o?.title ?? '', forbidClick: o?.mask !== false, duration: 0, loadingType: 'spinner' }), failed);
       },
-      hideLoading: () => closeToast(),
+      hideLoading: () => void kit().then((k) => k.closeToast(), failed),
       showActionSheet: (o) =>
-        new Promise((resolve, reject) => {
-          this.ui.sheet.items = o.itemList;
-          this.ui.sheet.color = o.itemColor;
-          this.ui.sheet.resolve = (index) => {
-            this.ui.sheet.resolve = undefined;
-            this.ui.sheet.show = false;
-            if (index < 0) reject({ errMsg: 'showActionSheet:fail cancel' });
-            else resolve({ tapIndex: index });
-          };
-          this.ui.sheet.show = true;
-        }),
+        kit().then(
+          () =>
+            new Promise((resolve, reject) => {
+              this.ui.sheet.items = o.itemList;
+              this.ui.sheet.color = o.itemColor;
+              this.ui.sheet.resolve = (index) => {
+                this.ui.sheet.resolve = undefined;
+                this.ui.sheet.show = false;
+                if (index < 0) reject({ errMsg: 'showActionSheet:fail cancel' });
+                else resolve({ tapIndex: index });
+              };
+              this.ui.sheet.show = true;
+            }),
+        ),
       previewImage: (o) => {
         const start = typeof o.current === 'number' ? o.current : Math.max(0, o.urls.indexOf(o.current ?? ''));
-        showImagePreview({ images: o.urls, startPosition: start });
+        kit().then((k) => k.showImagePreview({ images: o.urls, startPosition: start }), failed);
       },
       makePhoneCall: async (o) => {
         window.location.href = `tel:${encodeURIComponent(o.phoneNumber)}`;
@@ -248,6 +263,8 @@ export class WebShell implements Shell {
     this.trapBackButton();
     this.stack.onExit = () => this.exitPress();
     registerServiceWorker();
+    // Fetch the feedback views while the app settles, so the first toast does not wait for them.
+    setTimeout(() => void this.feedbackKit().catch(() => undefined), 1500);
     const appVm = root.appVm();
     const options = launchOptions(this.stack, location.search);
     void launchApp(this.stack, appVm, options);
