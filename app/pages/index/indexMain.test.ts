@@ -1,0 +1,490 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { buildServer, type BackEnd } from '../../../server/app';
+import { issueTokens } from '../../../server/auth';
+import { freshDatabase } from '../../../server/db';
+import { DELIVERY_TEST_POINT as P, HOLE_CENTRE, NOT_DELIVERABLE_POINT, XIHU_POINT } from '../../../server/db/seed/geo';
+import { ADDRESSES, CATEGORY, FREIGHT, ORDERS, PACKS, STORES_NEAR_TEST_POINT, TEST_MEMBER } from '../../../server/db/seed/fixtures';
+import { NOTICE } from '../../../server/db/seed/notice';
+import { testSettings } from '../../../server/settings';
+import { config, setHosts } from '@/config';
+import { pageTable } from '@/pages';
+import { createMemoryShell, type MemoryShell } from '@/shell/memory';
+import type { HttpCompletion, HttpRequest, StorageValue } from '@/shell/types';
+import { launchPlugin, resetLaunchGate, type LaunchGate } from '@/common/launch';
+import { $globalVariable, resetGlobalVariable } from '@/common/global';
+import { $util } from '@/common/util';
+import { DIALOG_EVENT } from '@/common/dialog';
+import {
+  fileCacheKey,
+  storageManager,
+  HomeStore_Address_Cache,
+  HomeStore_Categories_Cache,
+  HomeStore_GoodsList_Cache,
+  HomeStore_OrderList_Cache,
+  HomeStore_StoreList_Cache,
+  Home_Address_Cache,
+} from '@/common/storage';
+
+const API = '/mall/app/';
+const WAIT = { timeout: 15000 };
+
+let be: BackEnd;
+let mem: MemoryShell;
+let gate: LaunchGate;
+let navigated: string[];
+/** Answers for requests whose API path starts with the key, used once each; others reach the back end. */
+let scripted: { match: string; reply: HttpCompletion | Promise<HttpCompletion> }[];
+let offline: boolean;
+let realNavigate: MemoryShell['nav']['navigateTo'];
+
+beforeAll(async () => {
+  be = await buildServer({ settings: testSettings(), db: freshDatabase(), quiet: true });
+  const { baseUrl, iconUrl } = await be.listen();
+  setHosts({ BASE_URL: baseUrl, BASE_ICON_URL: iconUrl });
+  // The app and its back end share one origin; this document's origin is another one.
+  (window as any).happyDOM.settings.fetch.disableSameOriginPolicy = true;
+}, 30000);
+afterAll(() => be?.close());
+
+beforeEach(() => {
+  scripted = [];
+  navigated = [];
+  offline = false;
+  resetGlobalVariable();
+  gate = resetLaunchGate();
+});
+afterEach(() => mem?.destroy());
+
+const apiPath = (url: string) => (url.includes(API) ? url.slice(url.indexOf(API) + API.length) : url);
+const failed = (msg = '系统繁忙'): HttpCompletion => ({
+  statusCode: 200,
+  data: { resultCode: '500', code: 500, success: false, data: null, msg },
+  errMsg: 'request:ok',
+});
+
+interface Start {
+  storage?: Record<string, StorageValue>;
+  location?: 'granted' | 'denied';
+  fix?: { latitude: number; longitude: number; poiName: string } | 'fail';
+  signedIn?: boolean;
+  offline?: boolean;
+}
+
+/** A saved address as the address list hands it over (WGS-84, with an id). */
+const saved = (id: number, at: { latitude: number; longitude: number }, detailAddress: string) => ({ id, ...at, detailAddress, simpleAddress: detailAddress });
+const HOME = saved(ADDRESSES.home, P, '星耀城3幢1单元');
+
+/** The wrapper's stored form of a value, for a shell's starting storage. */
+const stored = (value: unknown) => JSON.stringify({ data: value });
+
+async function start(opts: Start = {}): Promise<void> {
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  offline = !!opts.offline;
+  mem = createMemoryShell({ table: pageTable, clock: Date.now(), plugins: [pinia, launchPlugin], storage: opts.storage ?? {}, networkType: offline ? 'none' : 'wifi' }).install();
+  mem.permissions.state.location = opts.location ?? 'granted';
+  if (opts.fix === 'fail') mem.locationFails = 'getLocation:fail timeout';
+  else if (opts.fix) mem.locationFixes.push({ latitude: opts.fix.latitude, longitude: opts.fix.longitude, address: { poiName: opts.fix.poiName, province: '浙江省', city: '杭州市', district: '滨江区' } as any });
+  mem.httpHandler = (req: HttpRequest) => {
+    if (offline) return { errMsg: 'request:fail offline' };
+    const path = apiPath(req.url);
+    const at = scripted.findIndex((s) => path.startsWith(s.match));
+    if (at < 0) return 'pass';
+    return scripted.splice(at, 1)[0].reply;
+  };
+  const real = mem.nav.navigateTo.bind(mem.nav);
+  realNavigate = real;
+  vi.spyOn(mem.nav, 'navigateTo').mockImplementation((o) => {
+    const url = typeof o === 'string' ? o : o.url;
+    // The dialog page is a real page of the permission flow; every other target is only noted.
+    if (url.startsWith('/components/dialog/')) return real(o);
+    navigated.push(url);
+    return Promise.resolve({ errMsg: 'navigateTo:ok' });
+  });
+  if (opts.signedIn) {
+    const pair = await issueTokens(be.ctx, TEST_MEMBER.id);
+    mem.storage.set(config.CACHE_TOKEN, pair.token);
+    mem.storage.set(config.CACHE_REFRESH_TOKEN, pair.refreshToken);
+    mem.storage.set(config.LOGIN_STATUS, 2);
+  }
+  await mem.nav.reLaunch('/pages/index/indexMain');
+  gate.resolve();
+}
+
+const page = () => mem.stack.pages()[0].vm as any;
+const root = () => mem.root()!;
+const text = (sel: string) => root().querySelector(sel)?.textContent?.trim() ?? null;
+const apiCalls = () => mem.requests.map((r) => apiPath(r.url)).filter((p) => !p.startsWith('http'));
+const asked = (service: string) => mem.requests.filter((r) => apiPath(r.url).startsWith(service)).map((r) => new URL(r.url).searchParams);
+
+/** Moves the clock past the first goods page's delay until `check` holds. */
+async function until(check: () => void): Promise<void> {
+  await vi.waitFor(async () => {
+    await mem.clock!.advance(500);
+    check();
+  }, WAIT);
+}
+
+/** The state after a start: both start paths have filled every list. */
+async function started(storeCount = 5): Promise<void> {
+  await until(() => {
+    expect(asked('store/selectIndexPage')).toHaveLength(2);
+    expect(asked('store/selectNearbyGoodsPageVo')).toHaveLength(2);
+    expect(page().storeList).toHaveLength(storeCount);
+    expect(page().loadStatus).not.toBe('loading');
+    expect(page().detailAddressLoding).toBe(false);
+  });
+}
+
+function copyStorage(): Record<string, StorageValue> {
+  return Object.fromEntries(mem.storage.keys().map((k) => [k, mem.storage.get(k)]));
+}
+
+describe('start with a stored address', () => {
+  it('uses it without locating, fills every list twice from the back end and keeps each in its cache', async () => {
+    await start({ storage: { [HomeStore_Address_Cache]: stored(HOME), cartCount: 3 } });
+    await started();
+    expect(mem.callsOf('location.getLocation')).toHaveLength(0);
+    expect($globalVariable.defaultStoreAddress).toMatchObject({ id: HOME.id });
+    expect(text('[data-test="address"]')).toBe(HOME.detailAddress);
+
+    // A saved address is WGS-84 already: its point goes out unchanged.
+    for (const q of asked('store/selectIndexPage')) {
+      expect([q.get('pageNo'), q.get('pageSize'), q.get('latitude'), q.get('longitude')]).toEqual(['1', '8', String(P.latitude), String(P.longitude)]);
+    }
+    expect(asked('goods_category/nopage_V2')).toHaveLength(2);
+    expect(asked('station_point/getDeliveryScopeByLonLat').map((q) => [q.get('lon'), q.get('lat')])).toEqual([
+      [String(P.longitude), String(P.latitude)],
+      [String(P.longitude), String(P.latitude)],
+    ]);
+
+    // Categories: the self-operated tile first, every category one place on.
+    expect(page().categories.map((p: unknown[]) => p.length)).toEqual([10, CATEGORY.topCount + 1 - 10]);
+    expect(page().categories[0][0]).toMatchObject({ id: -1, categoryName: '自营仓' });
+    expect(root().querySelectorAll('.category__tile')).toHaveLength(CATEGORY.topCount + 1);
+    const ids = (pages: { id: number }[][]) => pages.map((p) => p.map((t) => t.id));
+    expect(ids(storageManager.util.getItem(HomeStore_Categories_Cache))).toEqual(ids(page().categories));
+
+    // Stores: eight asked, five drawn, three as stacked pictures; the page-wide fee on each card.
+    expect(STORES_NEAR_TEST_POINT).toBeGreaterThanOrEqual(8);
+    expect(root().querySelectorAll('.store')).toHaveLength(5);
+    expect(root().querySelectorAll('.more__pic')).toHaveLength(3);
+    expect(text('.store__fee')).toBe(`配送费：原价￥${FREIGHT.originalPrice / 100}，现价￥${FREIGHT.currentPrice / 100}`);
+    expect(storageManager.util.getItem(HomeStore_StoreList_Cache).map((s: { id: number }) => s.id)).toEqual(page().storeList.map((s: { id: number }) => s.id));
+
+    // Goods: page 1 of ten, cached as shown.
+    expect(page().goodsList.filter(Boolean)).toHaveLength(10);
+    expect(storageManager.util.getItem(HomeStore_GoodsList_Cache)).toHaveLength(10);
+
+    // Signed out: the sign-in banner, no packages asked, and no cart badge from the stored count.
+    expect(text('[data-test="login-banner"]')).toContain('登录后可享无人机配送服务');
+    expect(asked('order/packsdetail')).toHaveLength(0);
+    expect(root().querySelector('.packs')).toBeNull();
+    expect(mem.stack.tabBar.badges[1]).toBe('');
+    expect(page().isScope).toBe(false);
+    expect(root().querySelector('[data-test="location-banner"]')).toBeNull();
+  });
+
+  it('shows the notice once per new notice time; "不再显示" keeps it away until the time changes', async () => {
+    await start({ storage: { [HomeStore_Address_Cache]: stored(HOME) } });
+    await until(() => expect(text('.notice__title')).toBe(NOTICE.noticeTitle));
+    expect(root().querySelector('.notice__content strong')?.textContent).toBe('无人机配送');
+    (root().querySelector('.notice__never') as HTMLElement).click();
+    await until(() => expect(page().showToast).toBe(false));
+    expect([mem.storage.get('neverShow'), mem.storage.get('updateToastTime')]).toEqual([true, NOTICE.noticeUpdateTime]);
+    const later = copyStorage();
+    mem.destroy();
+
+    await start({ storage: later });
+    await until(() => expect(asked('common/config')).toHaveLength(1));
+    await started();
+    expect(page().neverShow).toBe(true);
+    expect(root().querySelector('.notice__title')).toBeNull();
+    mem.destroy();
+
+    // A changed notice shows again (its sanitising is tried in the browser, where the parser is the real one).
+    gate = resetLaunchGate();
+    const changed = { ...NOTICE, noticeContent: '<p>新公告</p>', noticeUpdateTime: '2099-01-01 00:00:00' };
+    scripted.push({ match: 'common/config', reply: { statusCode: 200, data: { resultCode: '200', code: 200, success: true, data: changed, msg: '' }, errMsg: 'request:ok' } });
+    await start({ storage: later });
+    await until(() => expect(text('.notice__content')).toBe('新公告'));
+    expect(mem.storage.get('neverShow')).toBe(false);
+    (root().querySelector('.notice__ok') as HTMLElement).click();
+    await until(() => expect(root().querySelector('.notice__title')?.closest('.van-popup')?.getAttribute('style') ?? 'display: none').toContain('display: none'));
+    expect(mem.storage.get('neverShow')).toBe(false);
+  });
+});
+
+describe('start without a stored address', () => {
+  it('locates the device, stores the place and tests it in WGS-84; the next start takes it without locating', async () => {
+    const gcj = $util.transformFromWGSToGCJ(P.latitude, P.longitude);
+    await start({ fix: { latitude: gcj.latitude, longitude: gcj.longitude, poiName: '江南大道星光广场' } });
+    await started();
+    expect(mem.callsOf('location.getLocation').length).toBeGreaterThanOrEqual(1);
+    expect(storageManager.util.getItem(HomeStore_Address_Cache)).toMatchObject({ latitude: gcj.latitude, longitude: gcj.longitude, detailAddress: '江南大道星光广场' });
+    expect(text('[data-test="address"]')).toBe('江南大道星光广场');
+    // The fix is GCJ-02; what the back end is asked about is the WGS-84 point.
+    const range = asked('station_point/getDeliveryScopeByLonLat')[0];
+    expect(Number(range.get('lon'))).toBeCloseTo(P.longitude, 5);
+    expect(Number(range.get('lat'))).toBeCloseTo(P.latitude, 5);
+    expect(page().isScopeCode).toBe(false);
+
+    const later = copyStorage();
+    mem.destroy();
+    resetGlobalVariable();
+    gate = resetLaunchGate();
+    await start({ storage: later });
+    await started();
+    expect(mem.callsOf('location.getLocation')).toHaveLength(0);
+    expect(text('[data-test="address"]')).toBe('江南大道星光广场');
+  });
+
+  it('after a failed fix stores nothing and asks for stores and goods without a position', async () => {
+    await start({ fix: 'fail' });
+    await until(() => {
+      expect(asked('store/selectIndexPage')).toHaveLength(2);
+      expect(asked('store/selectNearbyGoodsPageVo')).toHaveLength(2);
+      expect(page().detailAddressLoding).toBe(false);
+    });
+    expect(storageManager.util.getItem(HomeStore_Address_Cache)).toBeNull();
+    for (const q of [...asked('store/selectIndexPage'), ...asked('store/selectNearbyGoodsPageVo')]) {
+      expect([q.has('latitude'), q.has('longitude')]).toEqual([false, false]);
+    }
+    expect(asked('station_point/getDeliveryScopeByLonLat')).toHaveLength(0);
+    // Location is allowed, so the bar still leads to the address list.
+    expect(text('[data-test="address"]')).toBe('定位失败，请重试');
+    (root().querySelector('[data-test="address"]') as HTMLElement).click();
+    expect(navigated).toEqual(['/pages/address/index?isSelect=true&showSearch=true&changeHomeAddress=true']);
+  });
+
+  it('with location refused: the bar asks for permission, the banner shows until closed, and a grant locates at once', async () => {
+    await start({ location: 'denied' });
+    await until(() => expect(asked('store/selectIndexPage')).toHaveLength(2));
+    expect(mem.callsOf('location.getLocation')).toHaveLength(0);
+    expect(text('[data-test="address"]')).toBe('定位失败，请重试');
+    expect(text('[data-test="location-banner"]')).toContain('Avenlo需要使用您的位置信息');
+    for (const q of asked('store/selectIndexPage')) expect(q.has('latitude')).toBe(false);
+
+    (root().querySelector('[data-test="close-location"]') as HTMLElement).click();
+    await until(() => expect(root().querySelector('[data-test="location-banner"]')).toBeNull());
+    expect(mem.storage.get('closedLocationTag')).toBe(true);
+
+    // The bar runs the permission flow: the explanation, the system request, then a full refresh.
+    const gcj = $util.transformFromWGSToGCJ(P.latitude, P.longitude);
+    mem.locationFixes.push({ latitude: gcj.latitude, longitude: gcj.longitude, address: { poiName: '江南大道星光广场' } as any });
+    (root().querySelector('[data-test="address"]') as HTMLElement).click();
+    await until(() => expect(mem.routes().at(-1)).toBe('components/dialog/index'));
+    mem.permissions.state.location = 'granted';
+    mem.events.emit(DIALOG_EVENT, 'confirm');
+    await until(() => expect(text('[data-test="address"]')).toBe('江南大道星光广场'));
+    expect(mem.callsOf('permissions.request')).toHaveLength(1);
+    expect(page().needLocationPerssion).toBe(false);
+    await until(() => expect(asked('store/selectIndexPage').at(-1)!.has('latitude')).toBe(true));
+  });
+
+  it('after a refusal keeps the banner away once it was closed on an earlier start', async () => {
+    await start({ location: 'denied', storage: { closedLocationTag: 'true' } });
+    await until(() => expect(asked('store/selectIndexPage')).toHaveLength(2));
+    expect(page().needLocationPerssion).toBe(true);
+    expect(root().querySelector('[data-test="location-banner"]')).toBeNull();
+  });
+});
+
+describe('delivery area', () => {
+  it.each([
+    ['in the hole of an area', ADDRESSES.inHole, HOLE_CENTRE],
+    ['in an area that is not delivered to', ADDRESSES.notDeliverable, NOT_DELIVERABLE_POINT],
+  ])('an address %s: the bar says so and the pop-up opens until it is closed once', async (_name, id, at) => {
+    const address = saved(id, at, '区外地址');
+    await start({ storage: { [HomeStore_Address_Cache]: stored(address) } });
+    await until(() => expect(page().isScope).toBe(true));
+    expect(text('[data-test="address"]')).toBe('当前位置不在配送范围内');
+    expect(text('[data-test="scope-popup"]')).toContain('亲爱的用户，您当前的位置，可能超出范围');
+    // "修改地址" opens the address list and leaves the pop-up open.
+    (root().querySelector('.scope__button') as HTMLElement).click();
+    expect(navigated.at(-1)).toBe('/pages/address/index?isSelect=true&showSearch=true&changeHomeAddress=true');
+    expect(page().isScope).toBe(true);
+    (root().querySelector('[data-test="close-scope"]') as HTMLElement).click();
+    expect(page().isScope).toBe(false);
+    expect(mem.storage.get('closePop')).toBe(true);
+
+    const later = copyStorage();
+    mem.destroy();
+    gate = resetLaunchGate();
+    await start({ storage: later });
+    await until(() => expect(asked('station_point/getDeliveryScopeByLonLat')).toHaveLength(2));
+    await until(() => expect(text('[data-test="address"]')).toBe('当前位置不在配送范围内'));
+    expect(page().isScope).toBe(false);
+  });
+});
+
+describe('address change', () => {
+  it('takes a new address with a forced range test; the same one again changes nothing; a late answer of the old address is dropped', async () => {
+    await start({ storage: { [HomeStore_Address_Cache]: stored(HOME) } });
+    await started();
+    expect(mem.storage.get('closePop')).toBe('');
+    const before = apiCalls().length;
+
+    const far = saved(ADDRESSES.western, XIHU_POINT, '西湖文化广场');
+    mem.events.emit('refreshHomeAddressData', { address: far });
+    await until(() => expect(asked('station_point/getDeliveryScopeByLonLat').length).toBe(3));
+    expect(storageManager.util.getItem(HomeStore_Address_Cache)).toMatchObject({ id: far.id });
+    expect(storageManager.util.getItem(Home_Address_Cache)).toMatchObject({ id: far.id });
+    expect($globalVariable.defaultStoreAddress).toMatchObject({ id: far.id });
+    const changed = apiCalls().slice(before);
+    expect(changed.some((p) => p.startsWith('freight_calculation'))).toBe(false);
+    expect(changed.some((p) => p.startsWith('order/packsdetail'))).toBe(false);
+    expect(asked('store/selectIndexPage').at(-1)!.get('latitude')).toBe(String(XIHU_POINT.latitude));
+    // A forced test records itself even for an address inside the area.
+    await until(() => expect(mem.storage.get('closePop')).toBe(true));
+    expect([page().isScopeCode, page().isScope]).toEqual([false, false]);
+
+    const count = apiCalls().length;
+    mem.events.emit('refreshHomeAddressData', { address: { ...far, detailAddress: '同一个地址' } });
+    await mem.clock!.advance(600);
+    expect(apiCalls().length).toBe(count);
+    expect(text('[data-test="address"]')).toBe('西湖文化广场');
+  });
+
+  it('drops store and range answers that belong to the address before the change', async () => {
+    await start({ storage: { [HomeStore_Address_Cache]: stored(HOME) } });
+    await started();
+    let late!: (c: HttpCompletion) => void;
+    const lateStores = new Promise<HttpCompletion>((r) => (late = r));
+    scripted.push({ match: 'store/selectIndexPage', reply: lateStores });
+    expect(mem.pullDown()).toBe(true);
+    await until(() => expect(asked('store/selectIndexPage')).toHaveLength(3));
+
+    const inHole = saved(ADDRESSES.inHole, HOLE_CENTRE, '洞里的地址');
+    mem.events.emit('refreshHomeAddressData', { address: inHole });
+    await until(() => {
+      expect(asked('store/selectIndexPage')).toHaveLength(4);
+      expect(page().isScope).toBe(true);
+    });
+    const fresh = page().storeList.map((s: { id: number }) => s.id);
+    const stray = { id: 777, name: '迟到的门店', distance: 1, goodsList: [] };
+    late({ statusCode: 200, data: { resultCode: '200', code: 200, success: true, data: { records: [stray], total: 1 }, total: 1, msg: '' }, errMsg: 'request:ok' });
+    await mem.clock!.advance(600);
+    await until(() => expect(page().storeList.map((s: { id: number }) => s.id)).toEqual(fresh));
+    expect(storageManager.util.getItem(HomeStore_StoreList_Cache).some((s: { id: number }) => s.id === 777)).toBe(false);
+  });
+});
+
+describe('signed in', () => {
+  it('shows the packages in delivery with distance and time, and each card opens its detail page by the map rule', async () => {
+    await start({ storage: { [HomeStore_Address_Cache]: stored(HOME), cartCount: 3 }, signedIn: true });
+    await started();
+    expect(root().querySelector('[data-test="login-banner"]')).toBeNull();
+    expect(mem.stack.tabBar.badges[1]).toBe('3');
+    const expected = [PACKS.delivering, PACKS.drone, PACKS.atStation, PACKS.deliveredRecently, PACKS.leftWarehouse, PACKS.pickedUp, PACKS.deliveringReturnRequested];
+    await until(() => expect(page().orderPagList.map((c: { packId: number }) => c.packId).sort()).toEqual([...expected].sort()));
+    await until(() => expect(page().orderPagList.some((c: { distanceStr: string }) => c.distanceStr !== '')).toBe(true));
+    expect(storageManager.util.getItem(HomeStore_OrderList_Cache)).toHaveLength(expected.length);
+    const body = asked('order/packsdetail').length;
+    expect(body).toBeGreaterThanOrEqual(2);
+
+    const card = (packId: number) => root().querySelector(`[data-pack="${packId}"]`) as HTMLElement;
+    const delivering = card(PACKS.delivering);
+    expect(delivering.querySelector('.pack__status')!.textContent).toBe('配送中');
+    expect(delivering.querySelector('.pack__line')!.textContent).toMatch(/^距您\d+(\.\d)?(k?m)(预计\d\d:\d\d送达)?$/);
+    expect(card(PACKS.deliveredRecently).querySelector('.pack__status')!.textContent).toBe('完成配送');
+    expect(card(PACKS.deliveredRecently).querySelector('.pack__line')).toBeNull();
+    expect(card(PACKS.drone).querySelector('.pack__count')!.textContent).toMatch(/^共\d+件商品$/);
+
+    delivering.click();
+    card(PACKS.pickedUp).click();
+    card(PACKS.deliveringReturnRequested).click();
+    card(PACKS.deliveredRecently).click();
+    await until(() => expect(navigated).toHaveLength(4));
+    expect([...navigated].sort()).toEqual(
+      [
+        `/pages/order/detail?id=${ORDERS.delivering}&packId=${PACKS.delivering}`,
+        // A refused cancel request (35) keeps the map.
+        `/pages/order/detail?id=${ORDERS.pickedUpCancelRefused}&packId=${PACKS.pickedUp}`,
+        `/pages/order/detailNoMap?id=${ORDERS.deliveringReturnRequested}`,
+        `/pages/order/detailNoMap?id=${ORDERS.deliveredRecently}`,
+      ].sort(),
+    );
+    (root().querySelector('.packs__more') as HTMLElement).click();
+    expect(navigated.at(-1)).toBe('/pages/order/indexmy?status=2');
+
+    // Every show loads the packages again.
+    await realNavigate('/pages/shop/shopList');
+    await mem.systemBack();
+    await until(() => expect(asked('order/packsdetail').length).toBeGreaterThan(body));
+  });
+
+  it('keeps every cache and list when a later load fails', async () => {
+    await start({ storage: { [HomeStore_Address_Cache]: stored(HOME) }, signedIn: true });
+    await started();
+    await until(() => expect(page().orderPagList.length).toBeGreaterThan(0));
+    const keys = [HomeStore_Categories_Cache, HomeStore_StoreList_Cache, HomeStore_OrderList_Cache, HomeStore_GoodsList_Cache];
+    const before = keys.map((k) => mem.storage.get(k));
+    const categoryIds = () => JSON.stringify(page().categories.map((p: { id: number }[]) => p.map((t) => t.id)));
+    const shown = { stores: page().storeList.length, packs: page().orderPagList.length, categories: categoryIds() };
+    for (const match of ['goods_category/nopage_V2', 'store/selectIndexPage', 'order/packsdetail', 'store/selectNearbyGoodsPageVo']) scripted.push({ match, reply: failed() });
+    const asks = asked('goods_category/nopage_V2').length;
+    mem.pullDown();
+    await until(() => {
+      expect(asked('goods_category/nopage_V2').length).toBe(asks + 1);
+      expect(scripted).toHaveLength(0);
+      expect(page().loadStatus).not.toBe('loading');
+    });
+    await mem.clock!.advance(600);
+    expect(keys.map((k) => mem.storage.get(k))).toEqual(before);
+    expect([page().storeList.length, page().orderPagList.length, categoryIds()]).toEqual([shown.stores, shown.packs, shown.categories]);
+  });
+});
+
+describe('offline start', () => {
+  it('fills every list from the caches with the local pictures, says so in the bar, and asks for no list', async () => {
+    await start({ storage: { [HomeStore_Address_Cache]: stored(HOME) }, signedIn: true });
+    await started();
+    await until(() => expect(page().orderPagList.length).toBeGreaterThan(0));
+    // Wait for the picture cache to keep the store pictures.
+    const storePics = () => (storageManager.util.getItem(HomeStore_StoreList_Cache) as { pics: string }[]).map((s) => s.pics);
+    await until(() => {
+      for (const url of storePics()) expect(storageManager.util.getItem(fileCacheKey(url))).toMatch(/^memory:\/\/files\/\d+\.\w+$/);
+    });
+    const later = copyStorage();
+    // One picture without a saved copy: it keeps its address.
+    const [first, ...others] = storePics();
+    delete later[fileCacheKey(first)];
+    mem.destroy();
+    resetGlobalVariable();
+    gate = resetLaunchGate();
+
+    await start({ storage: later, offline: true });
+    await until(() => expect(page().lostNet).toBe(true));
+    await until(() => expect(page().storeList).toHaveLength(5));
+    expect(text('[data-test="address"]')).toBe('网络异常，请重试');
+    expect(page().addressInfo).toMatchObject({ id: HOME.id });
+    const pics = page().storeList.map((s: { pics: string }) => s.pics);
+    expect(pics[0]).toBe(first);
+    for (const [i, url] of others.entries()) expect(pics[i + 1]).toBe(storageManager.util.getItem(fileCacheKey(url)));
+    expect(page().categories[0][0]).toMatchObject({ id: -1, categoryIconFileUrlPics: '/static/images/index/selfstoreicon.png' });
+    expect(page().categories.flat().length).toBe(CATEGORY.topCount + 1);
+    expect(page().goodsList.filter(Boolean)).toHaveLength(10);
+    expect(page().goodsList.filter(Boolean).every((g: { defaultPic: string }) => g.defaultPic.startsWith('memory://files/'))).toBe(true);
+    expect(page().orderPagList.length).toBeGreaterThan(0);
+    expect(root().querySelectorAll('.store')).toHaveLength(5);
+    // Only the fee (on creation) and the notice were tried; no list was asked for.
+    const lists = apiCalls().filter((p) => !p.startsWith('freight_calculation') && !p.startsWith('common/config') && !p.startsWith('member/'));
+    expect(lists).toEqual([]);
+  });
+
+  it('before anything was cached shows the launch’s categories, no strip, no store and no goods', async () => {
+    const launchPages = [[{ id: -1, categoryName: '自营仓', categoryIconUrl: '/static/images/index/selfstoreicon.png' }]];
+    await start({ storage: { [HomeStore_Categories_Cache]: stored(launchPages) }, offline: true, location: 'denied' });
+    await until(() => expect(page().lostNet).toBe(true));
+    await until(() => expect(page().categories).toHaveLength(1));
+    expect(page().categories[0]).toHaveLength(1);
+    expect(root().querySelector('.category__tile img')!.getAttribute('src')).toBe('/static/images/index/selfstoreicon.png');
+    expect(root().querySelector('.packs')).toBeNull();
+    expect(root().querySelectorAll('.store')).toHaveLength(0);
+    expect(page().goodsList).toHaveLength(0);
+    expect(text('[data-test="address"]')).toBe('网络异常，请重试');
+  });
+});
