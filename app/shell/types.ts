@@ -494,6 +494,8 @@ export interface FileDownloadOptions {
   retry?: number;
   /** Wait before each further attempt, ms. */
   retryInterval?: number;
+  /** Progress of the download in per cent. */
+  onProgress?(progress: number): void;
 }
 
 export interface Files {

@@ -34,7 +34,8 @@ export class Downloader {
       const attempt = () => {
         if (entry.cancelled) return finish({ errMsg: 'downloadFile:fail abort' });
         tried++;
-        entry.task = this.http().download({ url: opts.url, header: opts.header, timeout: opts.timeout }, (res) => {
+        const onProgress = opts.onProgress && ((p: { progress: number }) => opts.onProgress!(p.progress));
+        entry.task = this.http().download({ url: opts.url, header: opts.header, timeout: opts.timeout, onProgress }, (res) => {
           if (entry.cancelled) {
             if (res.tempFilePath) this.dropTemp(res.tempFilePath);
             return finish({ errMsg: 'downloadFile:fail abort' });
