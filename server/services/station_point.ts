@@ -134,18 +134,14 @@ export const stationPointService: ServiceModule = (api, ctx) => {
     return ok(scopeOf(areas(db), requiredPoint(q.lon, q.lat)));
   });
 
-  // The app writes `lonLatList` (and the store position below) into the path text, outside the
-  // parameters it signs, so these two routes take requests without Sign.
-  const unsigned = { config: { signed: false } };
-
-  api.get('/station_point/getDeliveryScopeByLonLatList', unsigned, async (req) => {
+  api.get('/station_point/getDeliveryScopeByLonLatList', async (req) => {
     const list = areas(db);
     const points = parseLonLatList((req.query as Record<string, unknown>).lonLatList);
     return ok(points.map((p) => (p ? scopeOf(list, p) : SCOPE_OUTSIDE)));
   });
 
   // Relative to a store: inside the area and within the store's own delivery radius.
-  api.get('/station_point/getOrderDeliveryScopeList', unsigned, async (req) => {
+  api.get('/station_point/getOrderDeliveryScopeList', async (req) => {
     const q = req.query as Record<string, unknown>;
     const store = requiredPoint(q.storeLon, q.storeLat);
     const radius = storeRadius(db, store);

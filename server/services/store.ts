@@ -200,9 +200,8 @@ export const storeService: ServiceModule = (api, ctx) => {
   });
 
   // A category store answers the categories of its goods on sale, both levels and any outside
-  // the tree; a label store answers its labels in the same record shape. The app writes
-  // `storeId` into the path text, outside the parameters it signs, so no Sign is asked for.
-  api.get('/store/goodsCategory_V2', { config: { signed: false } }, async (req) => {
+  // the tree; a label store answers its labels in the same record shape.
+  api.get('/store/goodsCategory_V2', async (req) => {
     const storeId = parseId((req.query as Record<string, unknown>).storeId, '门店');
     const store = db.prepare('SELECT id, type FROM store WHERE id = ? AND deleted = 0').get(storeId) as { id: number; type: number } | undefined;
     if (!store) return fail('门店不存在', 404);

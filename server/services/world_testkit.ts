@@ -43,10 +43,12 @@ export async function startWorld(): Promise<World> {
     be,
     async get(path, query = {}, token) {
       const qs = new URLSearchParams(query).toString();
+      // Parameters written into the path are signed too, as the back end reads them.
+      const signed = { ...Object.fromEntries(new URLSearchParams(path.split('?')[1] ?? '')), ...query };
       const res = await be.app.inject({
         method: 'GET',
         url: `/mall/app/${path}${qs ? (path.includes('?') ? '&' : '?') + qs : ''}`,
-        headers: { host: TEST_HOST, ...signedHeaders(prefix, query, WORLD_NOW), ...auth(token) },
+        headers: { host: TEST_HOST, ...signedHeaders(prefix, signed, WORLD_NOW), ...auth(token) },
       });
       return res.json();
     },
