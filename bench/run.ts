@@ -4,6 +4,7 @@
 import { bundle } from './bundle';
 import { sign } from './sign';
 import { seedBench } from './seed';
+import { homeBench } from './home';
 
 export interface Bench {
   name: string;
@@ -14,6 +15,7 @@ const benches: Bench[] = [
   bundle,
   sign,
   seedBench,
+  homeBench,
 ];
 
 async function main(): Promise<void> {
