@@ -16,6 +16,8 @@ import { launchPlugin, resetLaunchGate, type LaunchGate } from '@/common/launch'
 import { $globalVariable, resetGlobalVariable } from '@/common/global';
 import { $util } from '@/common/util';
 import { DIALOG_EVENT } from '@/common/dialog';
+import { NEW_COUPON_TOAST } from '@/common/dataLoader';
+import { storeRouteOf } from '@/common/storeRoute';
 import {
   fileCacheKey,
   storageManager,
@@ -217,6 +219,38 @@ describe('start with a stored address', () => {
   });
 });
 
+describe('controls', () => {
+  it('open their routes; the self-operated tile hands its address over first; reach bottom asks the next goods page', async () => {
+    await start({ storage: { [HomeStore_Address_Cache]: stored(HOME) } });
+    await started();
+    const tap = (sel: string) => (root().querySelector(sel) as HTMLElement).click();
+    tap('[data-test="search"]');
+    tap('[data-test="search-button"]');
+    tap('.category__tile[data-id="-1"]');
+    tap(`.category__tile[data-id="${CATEGORY.fruit}"]`);
+    tap('.more');
+    const store = page().storeList[0];
+    tap(`[data-store="${store.id}"]`);
+    tap(`[data-store="${store.id}"] .goods`);
+    tap('[data-test="login-banner"] button');
+    expect(navigated).toEqual([
+      '/package_already/search/index',
+      '/package_already/search/index?kw=%E8%8D%89%E8%8E%93',
+      '/package_already/index/indexSelf',
+      `/pages/category/indexCategory?id=${CATEGORY.fruit}`,
+      '/pages/shop/shopList',
+      `/pages/shop/index?id=${store.id}`,
+      storeRouteOf(store.goodsList[0], 'homeStoreCard'),
+      '/pages/login/login',
+    ]);
+    expect(storageManager.util.getItem(Home_Address_Cache)).toMatchObject({ id: HOME.id });
+
+    mem.reachBottom();
+    await until(() => expect(asked('store/selectNearbyGoodsPageVo').map((q) => q.get('pageNo'))).toEqual(['1', '1', '2']));
+    await until(() => expect(page().goodsList.filter(Boolean).length).toBeGreaterThan(10));
+  });
+});
+
 describe('start without a stored address', () => {
   it('locates the device, stores the place and tests it in WGS-84; the next start takes it without locating', async () => {
     const gcj = $util.transformFromWGSToGCJ(P.latitude, P.longitude);
@@ -410,10 +444,20 @@ describe('signed in', () => {
     (root().querySelector('.packs__more') as HTMLElement).click();
     expect(navigated.at(-1)).toBe('/pages/order/indexmy?status=2');
 
-    // Every show loads the packages again.
+    // Every show loads the packages again; a stored "refreshIndex" makes it a full refresh.
+    const ranges = asked('station_point/getDeliveryScopeByLonLat').length;
     await realNavigate('/pages/shop/shopList');
+    mem.storage.set('refreshIndex', true);
     await mem.systemBack();
-    await until(() => expect(asked('order/packsdetail').length).toBeGreaterThan(body));
+    await until(() => {
+      expect(asked('order/packsdetail').length).toBeGreaterThan(body);
+      expect(asked('station_point/getDeliveryScopeByLonLat').length).toBe(ranges + 1);
+    });
+    expect(mem.storage.get('refreshIndex')).toBe('');
+
+    // After a sign-in the login page calls getValue on this page: the member hears of the coupons.
+    page().getValue();
+    await until(() => expect(mem.toasts.at(-1)).toMatchObject({ title: NEW_COUPON_TOAST, duration: 5000 }));
   });
 
   it('keeps every cache and list when a later load fails', async () => {
