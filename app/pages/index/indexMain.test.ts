@@ -406,6 +406,25 @@ describe('address change', () => {
   });
 });
 
+describe('unload', () => {
+  it('a page closed while a sequence waits on an answer starts nothing more', async () => {
+    let answerRange!: (c: HttpCompletion) => void;
+    const range = new Promise<HttpCompletion>((r) => (answerRange = r));
+    scripted.push({ match: 'station_point/getDeliveryScopeByLonLat', reply: range }, { match: 'station_point/getDeliveryScopeByLonLat', reply: range });
+    await start({ storage: { [HomeStore_Address_Cache]: stored(HOME) } });
+    // The first load's lists go out; the full refresh waits on its range test.
+    await until(() => expect(asked('store/selectIndexPage')).toHaveLength(1));
+    await mem.nav.reLaunch('/pages/shop/shopList');
+    expect(mem.routes()).toEqual(['pages/shop/shopList']);
+    expect(mem.storage.get('multipleStart')).toBe(true);
+    answerRange({ statusCode: 200, data: { resultCode: '200', code: 200, success: true, data: 1, msg: '' }, errMsg: 'request:ok' });
+    await mem.clock!.advance(1000);
+    await until(() => expect(asked('store/selectIndexPage').length).toBeGreaterThanOrEqual(2));
+    // Only the store list's own page (ten a page) was asked since: no second list of the home.
+    expect(asked('store/selectIndexPage').filter((q) => q.get('pageSize') === '8')).toHaveLength(1);
+  });
+});
+
 describe('signed in', () => {
   it('shows the packages in delivery with distance and time, and each card opens its detail page by the map rule', async () => {
     await start({ storage: { [HomeStore_Address_Cache]: stored(HOME), cartCount: 3 }, signedIn: true });
