@@ -123,9 +123,14 @@ describe('the main home in a phone browser', () => {
       packs: await home(page).locator('.pack').count(),
     };
 
-    // The phone has no network (the home fills itself from its caches only then), and the back
-    // end is down too, so nothing can come from it.
+    // The back end is down while the phone's network is up: the lists that cannot load are
+    // the ones the home showed last time.
     await backend.stop();
+    await page.reload();
+    await expect.poll(() => home(page).locator('.store__name').allTextContents(), { timeout: 30_000 }).toEqual(online.stores);
+    expect(await home(page).locator('.category__name').allTextContents()).toEqual(online.categories);
+
+    // The phone has no network either.
     await context.setOffline(true);
     await page.reload();
     await expect.poll(() => home(page).locator('[data-test="address"]').textContent(), { timeout: 30_000 }).toContain('网络异常，请重试');

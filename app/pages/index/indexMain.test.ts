@@ -72,6 +72,8 @@ interface Start {
   fix?: { latitude: number; longitude: number; poiName: string } | 'fail';
   signedIn?: boolean;
   offline?: boolean;
+  /** The network is up but the back end does not answer. */
+  unreachable?: boolean;
 }
 
 /** A saved address as the address list hands it over (WGS-84, with an id). */
@@ -89,8 +91,10 @@ async function start(opts: Start = {}): Promise<void> {
   mem.permissions.state.location = opts.location ?? 'granted';
   if (opts.fix === 'fail') mem.locationFails = 'getLocation:fail timeout';
   else if (opts.fix) mem.locationFixes.push({ latitude: opts.fix.latitude, longitude: opts.fix.longitude, address: { poiName: opts.fix.poiName, province: '浙江省', city: '杭州市', district: '滨江区' } as any });
+  const unreachable = !!opts.unreachable;
   mem.httpHandler = (req: HttpRequest) => {
     if (offline) return { errMsg: 'request:fail offline' };
+    if (unreachable) return { errMsg: 'request:fail connect ECONNREFUSED' };
     const path = apiPath(req.url);
     const at = scripted.findIndex((s) => path.startsWith(s.match));
     if (at < 0) return 'pass';
@@ -536,6 +540,22 @@ describe('offline start', () => {
     // Only the fee (on creation) and the notice were tried; no list was asked for.
     const lists = apiCalls().filter((p) => !p.startsWith('freight_calculation') && !p.startsWith('common/config') && !p.startsWith('member/'));
     expect(lists).toEqual([]);
+  });
+
+  it('with the network up but the back end out of reach, shows the lists of the last start', async () => {
+    await start({ storage: { [HomeStore_Address_Cache]: stored(HOME) } });
+    await started();
+    const names = page().storeList.map((s: { name: string }) => s.name);
+    const later = copyStorage();
+    mem.destroy();
+    resetGlobalVariable();
+    gate = resetLaunchGate();
+
+    await start({ storage: later, unreachable: true });
+    await until(() => expect(page().storeList.map((s: { name: string }) => s.name)).toEqual(names));
+    expect(page().lostNet).toBe(false);
+    expect(page().categories.flat().length).toBe(CATEGORY.topCount + 1);
+    expect(page().goodsList.filter(Boolean).length).toBeGreaterThan(0);
   });
 
   it('before anything was cached shows the launch’s categories, no strip, no store and no goods', async () => {
