@@ -161,7 +161,7 @@ export const shopcart: ServiceModule = (api, ctx) => {
       id: number;
       enableStatus: number;
     }[];
-    // A goods of one specification may come without its SKU id.
+    // A goods sold in a single variant may come without its SKU id.
     let skuId = optionalId(body.skuId, '商品规格');
     if (skuId === undefined && skus.length === 1) skuId = skus[0].id;
     const sku = skus.find((s) => s.id === skuId);

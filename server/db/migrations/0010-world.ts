@@ -116,7 +116,7 @@ export const m0010World: Migration = {
         goodsName TEXT NOT NULL,
         goodsDesc TEXT,
         goodsUnitName TEXT,
-        -- 1: one specification; 2: several SKUs
+        -- 1: a single variant; 2: several SKUs
         specModel INTEGER NOT NULL,
         -- 1: on sale
         enableStatus INTEGER NOT NULL DEFAULT 1,
