@@ -22,6 +22,7 @@ import { freightCalculation } from './freight_calculation';
 import { merchant } from './merchant';
 import { homeService } from './home';
 import { versionService } from './version';
+import { orderListService } from './order_list';
 
 export type { ServiceModule } from '../context';
 
@@ -48,4 +49,5 @@ export const services: ServiceModule[] = [
   merchant,
   homeService,
   versionService,
+  orderListService,
 ];
