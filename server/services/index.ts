@@ -18,6 +18,7 @@ import { ossPictureService } from './oss_picture';
 import { servicePhoneService } from './service_phone';
 import { regionService } from './region';
 import { memberService } from './member';
+import { memberUpdateService } from './member_update';
 import { freightCalculation } from './freight_calculation';
 import { merchant } from './merchant';
 import { homeService } from './home';
@@ -45,6 +46,7 @@ export const services: ServiceModule[] = [
   servicePhoneService,
   regionService,
   memberService,
+  memberUpdateService,
   freightCalculation,
   merchant,
   homeService,
