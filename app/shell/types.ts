@@ -584,6 +584,20 @@ export interface ViewQuery {
 }
 
 // ---------------------------------------------------------------------------------------
+// Share services of the phone (the WeChat service, with its WeCom customer-service chat)
+
+export interface ShareService {
+  id: string;
+  /** Opens the WeCom customer-service chat of corp `corpid` at the chat link `url`; rejects when it cannot. */
+  openCustomerServiceChat(opts: { corpid: string; url: string }): Promise<void>;
+}
+
+export interface Share {
+  /** The share services present; rejects with the platform's failure record when the query fails. */
+  getServices(): Promise<ShareService[]>;
+}
+
+// ---------------------------------------------------------------------------------------
 // The whole platform
 
 export interface Shell {
@@ -604,5 +618,6 @@ export interface Shell {
   readonly location: LocationService;
   readonly push: Push;
   readonly view: ViewQuery;
+  readonly share: Share;
   // Later capabilities add their services here (location, files, permissions, native runtime, ...).
 }

@@ -23,6 +23,7 @@ import type {
   NetworkType,
   PageTable,
   PlatformName,
+  Share,
   Shell,
   StorageValue,
   System,
@@ -94,6 +95,21 @@ export class MemoryShell implements Shell {
   readonly permissions = new MemoryPermissions((name, ...args) => this.record(name, ...args));
   readonly runtime: MemoryRuntime;
   readonly push = new MemoryPush((name, ...args) => this.record(name, ...args));
+  /** The share services the phone offers, by id; a record here makes the query fail with it. */
+  shareServices: string[] | Record<string, unknown> = [];
+  readonly share: Share = {
+    getServices: async () => {
+      this.record('share.getServices');
+      const offered = this.shareServices;
+      if (!Array.isArray(offered)) throw offered;
+      return offered.map((id) => ({
+        id,
+        openCustomerServiceChat: async (opts: { corpid: string; url: string }) => {
+          this.record('share.openCustomerServiceChat', id, opts);
+        },
+      }));
+    },
+  };
   private readonly appRef = ref<unknown>(null);
   readonly webWindow: WebWindow = {
     open: (url, opts) => this.record('webWindow.open', url, opts),

@@ -8,7 +8,7 @@ import { TypedStorage, type TextStore } from '../core/storage';
 import { fetchDownload, fetchRequest, fetchUpload, type FileStore } from '../core/fetchHttp';
 import { installShell } from '../index';
 import { measureInPage } from '../core/view';
-import type { Feedback, Http, Network, NetworkType, PageTable, Permissions, PlatformName, Runtime, Shell, System, SystemInfo } from '../types';
+import type { Feedback, Http, Network, NetworkType, PageTable, Permissions, PlatformName, Runtime, Share, Shell, System, SystemInfo } from '../types';
 import ShellRoot from './ShellRoot.vue';
 import { createUi, type WebUi } from './ui';
 import { createWebPermissions } from './permissions';
@@ -81,6 +81,8 @@ export class WebShell implements Shell {
   readonly runtime: Runtime;
   readonly webWindow = createWebWindow();
   readonly push = createWebPush();
+  // A browser offers no share services: the phone's answer when the WeChat service is absent.
+  readonly share: Share = { getServices: async () => [] };
   readonly ui: WebUi = createUi();
   readonly statusBar = reactive({ style: 'dark' as 'dark' | 'light' });
   private app: App | null = null;
