@@ -39,6 +39,7 @@ import { callHook } from '../core/pageStack';
 import type { LaunchOptions } from '../types';
 import { MemoryPermissions, MemoryRuntime } from './permissions';
 import { MemoryFiles, MemoryLocation, type LocationScript } from './files';
+import { MemoryScanner } from './scanner';
 
 export type HttpHandler = (req: HttpRequest) => HttpCompletion | Promise<HttpCompletion> | 'pass' | 'hang';
 
@@ -95,6 +96,7 @@ export class MemoryShell implements Shell {
   readonly permissions = new MemoryPermissions((name, ...args) => this.record(name, ...args));
   readonly runtime: MemoryRuntime;
   readonly push = new MemoryPush((name, ...args) => this.record(name, ...args));
+  readonly scanner = new MemoryScanner((name, ...args) => this.record(name, ...args));
   /** The share services the phone offers, by id; a record here makes the query fail with it. */
   shareServices: string[] | Record<string, unknown> = [];
   readonly share: Share = {

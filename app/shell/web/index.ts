@@ -20,6 +20,7 @@ import { createWebWindow } from './webWindow';
 import { WebFiles } from './files';
 import { createWebLocation } from './location';
 import { registerServiceWorker } from './serviceWorker';
+import { createWebScanner } from './scanner';
 import './shell.css';
 
 const localText: TextStore = {
@@ -81,6 +82,7 @@ export class WebShell implements Shell {
   readonly runtime: Runtime;
   readonly webWindow = createWebWindow();
   readonly push = createWebPush();
+  readonly scanner = createWebScanner();
   // A browser offers no share services: the phone's answer when the WeChat service is absent.
   readonly share: Share = { getServices: async () => [] };
   readonly ui: WebUi = createUi();
