@@ -12,7 +12,7 @@ afterEach(async () => {
   await w.be.close();
 });
 
-const record = async (id = TEST_MEMBER.id) => (await w.get(`member/${id}`, {}, await w.tokenOf(id))).data;
+const record = async (id: number = TEST_MEMBER.id) => (await w.get(`member/${id}`, {}, await w.tokenOf(id))).data;
 
 describe('member/update', () => {
   it('changes the nickname, then the avatar, of the caller’s own record only', async () => {

@@ -1,0 +1,30 @@
+// The two profile editors change the back end's copy of the member through `member/update`;
+// both close on success and otherwise stay open with a toast of the reply's `msg`, or of their
+// own text when the reply has none.
+
+import { shell } from '@/shell';
+import { httpReq, CANCELLED_TEXT } from '@/common/request';
+import { $globalVariable } from '@/common/global';
+
+export const NICKNAME_RULE = /^[\u4E00-\u9FA5A-Za-z0-9_]{2,12}$/;
+
+/** Sends the change; true when the back end took it (`code` 200 and `success`). */
+export async function updateMember(change: { nickName: string } | { avatarUrl: string }, fallback: string): Promise<boolean> {
+  let res: any;
+  try {
+    res = await httpReq.commonRest({
+      type: 'nolimit',
+      service: 'member',
+      src: 'update',
+      method: 'post',
+      parameter: { id: $globalVariable.userInfo().id, ...change },
+    });
+  } catch (err) {
+    // An offline send was refused with its own toast already.
+    if (!(err instanceof Error && err.message === CANCELLED_TEXT)) shell.feedback.showToast({ title: fallback, icon: 'none' });
+    return false;
+  }
+  if (res && Number(res.code) === 200 && res.success === true) return true;
+  shell.feedback.showToast({ title: typeof res?.msg === 'string' && res.msg !== '' ? res.msg : fallback, icon: 'none' });
+  return false;
+}

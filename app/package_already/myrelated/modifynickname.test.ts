@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { TEST_MEMBER } from '../../../server/db/seed/fixtures';
+import { BELOW, WAIT, click, kit, memberRow, openPage, refused, root, sent, startShell, useAccountBackEnd } from '../my/accountTestkit';
+
+const ROUTE = '/package_already/myrelated/modifynickname';
+useAccountBackEnd();
+
+let page: any;
+beforeEach(async () => {
+  await startShell();
+  page = await openPage(ROUTE);
+});
+
+const field = () => root().querySelector('[data-test="field"] input') as HTMLInputElement;
+async function type(value: string) {
+  field().value = value;
+  field().dispatchEvent(new Event('input'));
+  await vi.waitFor(() => expect(page.nickName).toBe(value));
+}
+
+describe('nickname editor', () => {
+  it('starts with the current nickname, saves a valid one and goes back', async () => {
+    expect(field().value).toBe(TEST_MEMBER.nickName);
+    expect(root().textContent).toContain('2-12个字符，可输入汉字、数字、字母、下划线及其组合');
+    await type('新名字_ab12');
+    click('[data-test="save"]');
+    await vi.waitFor(() => expect(kit.mem.routes()).toEqual([BELOW]), WAIT);
+    const body = JSON.parse(sent('member/update')[0].data as string);
+    expect(body).toEqual({ id: TEST_MEMBER.id, nickName: '新名字_ab12' });
+    expect(memberRow().nickName).toBe('新名字_ab12');
+    expect(kit.mem.ui.loadingShown).toBe(0);
+    expect(kit.mem.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['two letters', 'ab', true],
+    ['twelve characters', '一二三四五六七八九十ab', true],
+    ['one character', 'a', false],
+    ['thirteen characters', 'abcdefghijklm', false],
+    ['a space', 'ab cd', false],
+    ['an emoji', 'ab😀', false],
+    ['nothing (cleared)', '', false],
+  ])('%s: valid %s', async (_name, value, valid) => {
+    await type(value);
+    click('[data-test="save"]');
+    if (valid) {
+      await vi.waitFor(() => expect(kit.mem.routes()).toEqual([BELOW]), WAIT);
+      expect(memberRow().nickName).toBe(value);
+    } else {
+      expect(kit.mem.toasts).toEqual([{ title: '昵称不符合命名规范', icon: 'none' }]);
+      expect(sent('member/update')).toHaveLength(0);
+      expect(kit.mem.top()!.route).toBe(ROUTE.slice(1));
+    }
+  });
+
+  it('a refused update stays open with the text as typed and shows the reply’s message, or its own', async () => {
+    await type('好名字');
+    kit.scripted.push({ match: 'member/update', reply: refused('昵称含敏感词') });
+    click('[data-test="save"]');
+    await vi.waitFor(() => expect(kit.mem.toasts).toEqual([{ title: '昵称含敏感词', icon: 'none' }]), WAIT);
+
+    kit.scripted.push({ match: 'member/update', reply: refused('') });
+    click('[data-test="save"]');
+    await vi.waitFor(() => expect(kit.mem.toasts.at(-1)).toEqual({ title: '请检查昵称是否合规', icon: 'none' }), WAIT);
+
+    kit.scripted.push({ match: 'member/update', reply: { errMsg: 'request:fail timeout' } });
+    click('[data-test="save"]');
+    await vi.waitFor(() => expect(kit.mem.toasts).toHaveLength(3), WAIT);
+    expect(kit.mem.toasts.at(-1)).toEqual({ title: '请检查昵称是否合规', icon: 'none' });
+
+    expect(kit.mem.top()!.route).toBe(ROUTE.slice(1));
+    expect(field().value).toBe('好名字');
+    expect(memberRow().nickName).toBe(TEST_MEMBER.nickName);
+  });
+
+  it('sends one update while one is on its way', async () => {
+    await type('新名字');
+    kit.scripted.push({ match: 'member/update', reply: 'hang' });
+    click('[data-test="save"]');
+    click('[data-test="save"]');
+    await vi.waitFor(() => expect(sent('member/update')).toHaveLength(1), WAIT);
+    await kit.mem.nav.idle();
+    expect(sent('member/update')).toHaveLength(1);
+  });
+});
