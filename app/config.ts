@@ -79,6 +79,8 @@ export const config = {
   WECOM_CORP_ID: build.wecomCorpId,
   WECOM_SERVICE_URL: build.wecomServiceUrl,
   SERVICE_AREA_NAME: build.serviceAreaName,
+  ABOUT_OWNER_NOTICE: build.aboutOwnerNotice,
+  ABOUT_FILING_NUMBER: build.aboutFilingNumber,
   APP_STORE_ID: build.appStoreId,
   ANDROID_PACKAGE_NAME: build.androidPackageName,
   /** The service's download web page; the site's home without a setting. */

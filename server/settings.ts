@@ -47,6 +47,9 @@ export interface Settings {
   wecomServiceUrl: string;
   /** Name of the configured service area (title of the delivery-scope detail page). */
   serviceAreaName: string;
+  /** Foot of the about page: the operator's ownership notice and its website filing number. */
+  aboutOwnerNotice: string;
+  aboutFilingNumber: string;
   /** Database file of `npm start`; tests use ":memory:". */
   dbFile: string;
   /** Directory of the built app that "/" serves. */
@@ -95,6 +98,8 @@ const DEFAULTS: Omit<Settings, 'signPrefix' | 'sm4Key' | 'tokenSecret'> = {
   wecomCorpId: 'dev-corp',
   wecomServiceUrl: '',
   serviceAreaName: '滨江配送区',
+  aboutOwnerNotice: 'Copyright © Avenlo 版权所有',
+  aboutFilingNumber: '浙ICP备00000000号-1A',
   dbFile: resolve(ROOT, 'data/avenlo.sqlite'),
   staticDir: resolve(ROOT, 'dist'),
   deliverySpeed: 1,
@@ -195,6 +200,8 @@ export interface AppBuildSettings {
   wecomCorpId: string;
   wecomServiceUrl: string;
   serviceAreaName: string;
+  aboutOwnerNotice: string;
+  aboutFilingNumber: string;
   resourcePort: number;
   appStoreId: string;
   androidPackageName: string;
@@ -217,6 +224,8 @@ export function appBuildSettings(s: Settings): AppBuildSettings {
     wecomCorpId: s.wecomCorpId,
     wecomServiceUrl: s.wecomServiceUrl,
     serviceAreaName: s.serviceAreaName,
+    aboutOwnerNotice: s.aboutOwnerNotice,
+    aboutFilingNumber: s.aboutFilingNumber,
     resourcePort: s.resourcePort,
     appStoreId: s.appStoreId,
     androidPackageName: s.androidPackageName,
