@@ -41,7 +41,7 @@ async function nativeDetector(formats: ScanFormat[]): Promise<Detector | null> {
 const SCAN_CSS = `
 .shell-scanner{position:absolute;inset:0;overflow:hidden;background:#000}
 .shell-scanner video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.shell-scanner__frame{position:absolute;left:50%;top:40%;width:64vmin;height:64vmin;max-width:260px;max-height:260px;transform:translate(-50%,-50%);border:2px solid var(--frame);box-shadow:0 0 0 100vmax rgba(0,0,0,.35);overflow:hidden}
+.shell-scanner__frame{position:absolute;left:50%;top:36%;width:64vmin;height:64vmin;max-width:260px;max-height:260px;transform:translate(-50%,-50%);border:2px solid var(--frame);box-shadow:0 0 0 100vmax rgba(0,0,0,.35);overflow:hidden}
 .shell-scanner__line{position:absolute;left:4%;right:4%;height:2px;background:var(--line);box-shadow:0 0 6px var(--line);animation:shell-scan 2s linear infinite}
 @keyframes shell-scan{from{top:4%}to{top:96%}}
 `;
