@@ -14,6 +14,7 @@ import { stationPointService } from './station_point';
 import { orderPackService } from './order_pack';
 import { couponService } from './coupon';
 import { addressService } from './address';
+import { addressSaveService } from './address_save';
 import { ossPictureService } from './oss_picture';
 import { servicePhoneService } from './service_phone';
 import { regionService } from './region';
@@ -24,6 +25,7 @@ import { merchant } from './merchant';
 import { homeService } from './home';
 import { versionService } from './version';
 import { orderListService } from './order_list';
+import { storeGoodsService } from './store_goods';
 
 export type { ServiceModule } from '../context';
 
@@ -42,6 +44,7 @@ export const services: ServiceModule[] = [
   orderPackService,
   couponService,
   addressService,
+  addressSaveService,
   ossPictureService,
   servicePhoneService,
   regionService,
@@ -52,4 +55,5 @@ export const services: ServiceModule[] = [
   homeService,
   versionService,
   orderListService,
+  storeGoodsService,
 ];
