@@ -12,6 +12,7 @@ import type { ServiceContext } from '../context';
 import { AREAS } from '../db/seed/geo';
 import { AREA_CODES, DISTRICT_PLACES, MAX_PLACE_KM, type DistrictPlace } from './places';
 import { placeNames, regionLists } from './regions';
+import { registerPlaceSearch } from './search';
 
 export const AMAP_REGEO_PATH = '/v3/geocode/regeo';
 export const TENCENT_GEOCODER_PATH = '/ws/geocoder/v1/';
@@ -20,7 +21,7 @@ export const TENCENT_GEOCODER_PATH = '/ws/geocoder/v1/';
 const POI_RADIUS_KM = 1;
 const MAX_POIS = 5;
 
-interface Poi {
+export interface Poi {
   id: string;
   name: string;
   type: string;
@@ -43,7 +44,8 @@ function tableExists(ctx: ServiceContext, name: string): boolean {
   return ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
 }
 
-function seededPois(ctx: ServiceContext, at: LatLng): Poi[] {
+/** The seeded stores and post stations, as places of the map services. */
+export function seededPlaces(ctx: ServiceContext): Omit<Poi, 'km'>[] {
   const rows: Omit<Poi, 'km'>[] = [];
   if (tableExists(ctx, 'store')) {
     const stores = ctx.db.prepare('SELECT id, name, storeKind, address, latitude, longitude FROM store WHERE deleted = 0').all() as {
@@ -66,7 +68,11 @@ function seededPois(ctx: ServiceContext, at: LatLng): Poi[] {
     }[];
     for (const s of stations) rows.push({ id: `P${s.id}`, name: s.name, type: '生活服务;物流速递', address: s.address, at: { latitude: s.latitude, longitude: s.longitude } });
   }
-  return rows
+  return rows;
+}
+
+function seededPois(ctx: ServiceContext, at: LatLng): Poi[] {
+  return seededPlaces(ctx)
     .map((p) => ({ ...p, km: haversineKm(at.latitude, at.longitude, p.at.latitude, p.at.longitude) }))
     .filter((p) => p.km <= POI_RADIUS_KM)
     .sort((a, b) => a.km - b.km)
@@ -279,4 +285,5 @@ export function tencentGeocoder(ctx: ServiceContext, query: Record<string, unkno
 export function registerGeo(app: FastifyInstance, ctx: ServiceContext): void {
   app.get(AMAP_REGEO_PATH, async (req, reply) => cors(reply).send(amapRegeo(ctx, req.query as Record<string, unknown>)));
   app.get(TENCENT_GEOCODER_PATH, async (req, reply) => cors(reply).send(tencentGeocoder(ctx, req.query as Record<string, unknown>)));
+  registerPlaceSearch(app, ctx, cors);
 }
