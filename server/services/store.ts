@@ -10,7 +10,7 @@ import { absoluteUrl, distanceKm, parseId, parseIdList, parsePoint, requestOrigi
 /** How many goods a store card carries. */
 const CARD_GOODS = 6;
 
-interface StoreRow {
+export interface StoreRow {
   id: number;
   merchantId: number;
   mallId: number;
@@ -38,7 +38,7 @@ interface StoreRow {
   orderNumber: number;
 }
 
-const STORE_COLUMNS = `id, merchantId, mallId, name, type, storeKind, isSelf, warehouseName, isDefault, picsUrl, phone,
+export const STORE_COLUMNS = `id, merchantId, mallId, name, type, storeKind, isSelf, warehouseName, isDefault, picsUrl, phone,
   provinceCode, provinceName, cityCode, cityName, districtCode, districtName, address, longitude, latitude,
   deliveryRadius, statusFlag, notice, salesVolume, orderNumber`;
 
@@ -86,7 +86,7 @@ function hoursText(db: Database, storeId: number): string {
 }
 
 /** The store record most replies share; `distance` only when a point was given. */
-function storeRecord(db: Database, row: StoreRow, origin: string, now: number, distance?: number): Record<string, unknown> {
+export function storeRecord(db: Database, row: StoreRow, origin: string, now: number, distance?: number): Record<string, unknown> {
   return withoutNulls({
     id: row.id,
     merchantId: row.merchantId,
