@@ -634,6 +634,32 @@ export interface Share {
 }
 
 // ---------------------------------------------------------------------------------------
+// Outside sign-in (service "oauth": the WeChat app, Sign in with Apple) and the installed-app check
+
+/** How an outside sign-in failed; `code` -100 means the customer cancelled. */
+export interface OAuthFailure {
+  code: number;
+  errMsg: string;
+}
+
+export interface OAuth {
+  /** The ids of the sign-in providers present ("weixin", "apple"); rejects with an `OAuthFailure`. */
+  getProviders(): Promise<string[]>;
+  /**
+   * Signs in with `provider`. With `onlyAuthorize` the WeChat app answers an authorisation code
+   * (`code`, `errMsg` "login:ok"); rejects with an `OAuthFailure`.
+   */
+  login(opts: { provider: string; onlyAuthorize?: boolean }): Promise<{ code?: string; errMsg: string }>;
+  /**
+   * The account of the last sign-in with `provider`. For Apple `userInfo.openId` is what the back
+   * end checks the account by; rejects with an `OAuthFailure`.
+   */
+  getUserInfo(opts: { provider: string }): Promise<{ userInfo: { openId: string; [key: string]: unknown }; errMsg: string }>;
+  /** Whether an app is installed: Android package name or iOS URL scheme. */
+  isAppInstalled(opts: { android: string; ios: string }): boolean;
+}
+
+// ---------------------------------------------------------------------------------------
 // The whole platform
 
 export interface Shell {
@@ -656,5 +682,6 @@ export interface Shell {
   readonly view: ViewQuery;
   readonly share: Share;
   readonly scanner: Scanner;
+  readonly oauth: OAuth;
   // Later capabilities add their services here (location, files, permissions, native runtime, ...).
 }
