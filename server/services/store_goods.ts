@@ -6,8 +6,8 @@ import type { ServiceModule } from '../context';
 import type { Database } from '../db';
 import { fail, ok, pageWindow, pagedLower, pagedUpper } from '../http/envelope';
 import { goodsListRecord, goodsOrderBy, goodsPage, picturesOf, GOODS_LIST_COLUMNS, GOODS_LIST_FROM, type GoodsListRow } from './goods';
-import { businessStatus } from './store';
-import { absoluteHtml, absoluteUrl, optionalId, parseId, requestOrigin, text, withoutNulls, yuan } from './world_util';
+import { storeRecord, STORE_COLUMNS, type StoreRow } from './store';
+import { absoluteHtml, absoluteUrl, optionalId, parseId, requestOrigin, text, yuan } from './world_util';
 
 type Query = Record<string, unknown>;
 
@@ -69,7 +69,7 @@ function goodsDetail(db: Database, goodsId: number, origin: string): Record<stri
   if (!row) return null;
   const pictures = picturesOf(db, [goodsId]).get(goodsId) ?? [];
   const record = goodsListRecord(row, pictures, origin);
-  const merchant = db.prepare('SELECT m.* FROM merchant m WHERE m.id = ?').get(row.merchantId) as Record<string, unknown> | undefined;
+  const merchant = db.prepare('SELECT merchantName FROM merchant WHERE id = ?').get(row.merchantId) as { merchantName: string } | undefined;
   const skus = db
     .prepare(
       `SELECT k.id, k.goodsId, k.skuName, k.skuPropertyIds, k.skuPropertyNames, k.sellingPrice, k.originalPrice,
@@ -78,9 +78,9 @@ function goodsDetail(db: Database, goodsId: number, origin: string): Record<stri
         WHERE k.goodsId = ? AND k.enableStatus = 1 ORDER BY k.orderNumber, k.id`,
     )
     .all(row.storeId, goodsId) as SkuRow[];
+  const skuPicture = db.prepare('SELECT fileId, url, compressUrl FROM goods_picture WHERE id = ?');
   const goodsSkus = skus.map((k) => {
-    const own = pictures.filter((p) => k.pictureId !== null && (p as { id?: number }).id === k.pictureId);
-    const pics = own.length ? own : [];
+    const pics = k.pictureId === null ? [] : (skuPicture.all(k.pictureId) as { fileId: string; url: string; compressUrl: string }[]);
     const compress = pics.map((p) => absoluteUrl(origin, p.compressUrl));
     return {
       id: k.id,
@@ -110,28 +110,20 @@ function goodsDetail(db: Database, goodsId: number, origin: string): Record<stri
     goodsSkus,
     spuData,
     goodsDetail: absoluteHtml(origin, row.goodsDetail),
-    merchantName: typeof merchant?.merchantName === 'string' ? merchant.merchantName : typeof merchant?.name === 'string' ? merchant.name : '',
+    merchantName: merchant?.merchantName ?? '',
   };
 }
-
-const STORE_FIELDS = `id, merchantId, mallId, name, type, isSelf, warehouseName, picsUrl, phone, provinceName, cityName,
-  districtName, address, longitude, latitude, deliveryRadius, statusFlag, notice, salesVolume`;
 
 export const storeGoodsService: ServiceModule = (api, ctx) => {
   const { db } = ctx;
 
   api.get('/store/:id', async (req) => {
     const id = parseId((req.params as { id?: unknown }).id, '门店');
-    const row = db.prepare(`SELECT ${STORE_FIELDS} FROM store WHERE id = ? AND deleted = 0`).get(id) as (Record<string, unknown> & { id: number; statusFlag: number; picsUrl: string }) | undefined;
+    const row = db.prepare(`SELECT ${STORE_COLUMNS} FROM store WHERE id = ? AND deleted = 0`).get(id) as StoreRow | undefined;
     if (!row) return fail('门店不存在', 404);
-    const origin = requestOrigin(req);
-    const pics = row.picsUrl
-      .split(';')
-      .filter(Boolean)
-      .map((p) => absoluteUrl(origin, p));
-    const { statusFlag: _flag, ...rest } = row;
-    void _flag;
-    return ok(withoutNulls({ ...rest, picsUrl: pics.join(';'), pics: pics[0] ?? '', businessStatus: businessStatus(db, row, Date.now()) }));
+    const record = storeRecord(db, row, requestOrigin(req), Date.now());
+    const first = typeof record.picsUrl === 'string' ? record.picsUrl.split(';')[0] : '';
+    return ok({ ...record, pics: first });
   });
 
   // A store's goods under one category or label, in the store's order or by price.
