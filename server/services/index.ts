@@ -26,7 +26,6 @@ import { homeService } from './home';
 import { versionService } from './version';
 import { orderListService } from './order_list';
 import { storeGoodsService } from './store_goods';
-import { storeGoodsService } from './store_goods';
 
 export type { ServiceModule } from '../context';
 
