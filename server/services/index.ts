@@ -25,6 +25,7 @@ import { merchant } from './merchant';
 import { homeService } from './home';
 import { versionService } from './version';
 import { orderListService } from './order_list';
+import { outsideLoginService } from './outside_login';
 import { storeGoodsService } from './store_goods';
 
 export type { ServiceModule } from '../context';
@@ -55,5 +56,6 @@ export const services: ServiceModule[] = [
   homeService,
   versionService,
   orderListService,
+  outsideLoginService,
   storeGoodsService,
 ];

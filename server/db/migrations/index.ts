@@ -7,6 +7,7 @@ import { m0001Meta } from './0001-meta';
 import { m0010World } from './0010-world';
 import { m0050RefreshToken } from './0050-refresh-token';
 import { m0060ServiceInfo } from './0060-service-info';
+import { m0070OutsideAccount } from './0070-outside-account';
 
 export interface Migration {
   id: string;
@@ -18,4 +19,5 @@ export const migrations: Migration[] = [
   m0010World,
   m0050RefreshToken,
   m0060ServiceInfo,
+  m0070OutsideAccount,
 ];
