@@ -41,6 +41,7 @@ import { MemoryPermissions, MemoryRuntime } from './permissions';
 import { MemoryOAuth } from './oauth';
 import { MemoryFiles, MemoryLocation, type LocationScript } from './files';
 import { MemoryScanner } from './scanner';
+import { MemoryMapService } from './map';
 
 export type HttpHandler = (req: HttpRequest) => HttpCompletion | Promise<HttpCompletion> | 'pass' | 'hang';
 
@@ -137,6 +138,13 @@ export class MemoryShell implements Shell {
     () => this.system,
   );
   readonly location = new MemoryLocation((name, ...args) => this.record(name, ...args));
+  /** Drawn maps (`maps`, `mapOf(id)`) and scripted place searches. */
+  readonly map = new MemoryMapService(
+    (name, ...args) => this.record(name, ...args),
+    () => this.http,
+    (vm) => this.stack.pageOf(vm),
+    () => this.stack.top(),
+  );
   /**
    * Scripted element boxes by id (null: the element is not found). An id without a script is
    * looked up in the page's DOM, whose boxes are all zero under happy-dom.

@@ -22,6 +22,7 @@ import { createWebOAuth } from './oauth';
 import { createWebLocation } from './location';
 import { registerServiceWorker } from './serviceWorker';
 import { createWebScanner } from './scanner';
+import { createWebMap } from './map';
 import './shell.css';
 
 const localText: TextStore = {
@@ -102,6 +103,11 @@ export class WebShell implements Shell {
     },
   );
   readonly location = createWebLocation(() => this.http);
+  readonly map = createWebMap(
+    () => this.http,
+    (vm) => this.stack.pageOf(vm),
+    () => this.stack.top(),
+  );
   readonly view = { rectOf: (id: string, from?: unknown) => measureInPage(this.stack, id, from) };
   private tempSeq = 0;
 
