@@ -1,0 +1,290 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, reactive } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
+import { buildServer, type BackEnd } from '../../../server/app';
+import { issueTokens } from '../../../server/auth';
+import { freshDatabase } from '../../../server/db';
+import { GOODS, TEST_MEMBER } from '../../../server/db/seed/fixtures';
+import { testSettings } from '../../../server/settings';
+import { config, setHosts } from '@/config';
+import { pageTable } from '@/pages';
+import { createMemoryShell, type MemoryShell } from '@/shell/memory';
+import type { HttpCompletion, HttpRequest, PageTable } from '@/shell/types';
+import { $globalVariable, resetGlobalVariable } from '@/common/global';
+import { readCart } from '@/store/cart';
+import SkuView, { type PickerGoods } from './SkuView.vue';
+
+const API = '/mall/app/';
+const WAIT = { timeout: 10000 };
+const HOST_ROUTE = 'pages/shop/index';
+
+/** What the host heard from the picker. */
+let heard: { name: string; arg: any }[];
+let host: { goods: PickerGoods | null; show: boolean };
+
+const Host = defineComponent({
+  setup() {
+    return () =>
+      h(SkuView, {
+        goodsDetail: host.goods,
+        showSku: host.show,
+        isSelf: false,
+        onAddToCart: (arg: unknown) => heard.push({ name: 'addToCart', arg }),
+        onClosePopup: (arg: unknown) => heard.push({ name: 'closePopup', arg }),
+        onPopSelectedSkuEvent: (arg: unknown) => heard.push({ name: 'popSelectedSkuEvent', arg }),
+      });
+  },
+});
+const table: PageTable = { ...pageTable, pages: pageTable.pages.map((p) => (p.route === HOST_ROUTE ? { ...p, load: async () => ({ default: Host }) } : p)) };
+
+let be: BackEnd;
+let baseUrl: string;
+let mem: MemoryShell;
+/** Replies for API paths starting with the key, once each; everything else reaches the back end. */
+let scripted: { match: string; reply: (req: HttpRequest) => HttpCompletion | Promise<HttpCompletion> }[];
+
+beforeAll(async () => {
+  be = await buildServer({ settings: testSettings(), db: freshDatabase(), quiet: true });
+  const hosts = await be.listen();
+  baseUrl = hosts.baseUrl;
+  setHosts({ BASE_URL: hosts.baseUrl, BASE_ICON_URL: hosts.iconUrl });
+  (window as any).happyDOM.settings.fetch.disableSameOriginPolicy = true;
+  await import('./SkuView.vue');
+}, 30000);
+afterAll(() => be?.close());
+
+beforeEach(async () => {
+  heard = [];
+  scripted = [];
+  resetGlobalVariable();
+  setActivePinia(createPinia());
+  mem = createMemoryShell({ table, plugins: [createPinia()] }).install();
+  mem.httpHandler = (req) => {
+    const path = apiPath(req.url);
+    const at = scripted.findIndex((s) => path.startsWith(s.match));
+    return at < 0 ? 'pass' : scripted.splice(at, 1)[0].reply(req);
+  };
+  const pair = await issueTokens(be.ctx, TEST_MEMBER.id);
+  mem.storage.set(config.CACHE_TOKEN, pair.token);
+  mem.storage.set(config.CACHE_REFRESH_TOKEN, pair.refreshToken);
+  mem.storage.set(config.LOGIN_STATUS, 2);
+  $globalVariable.userInfo().id = TEST_MEMBER.id;
+});
+afterEach(() => {
+  mem?.destroy();
+  vi.restoreAllMocks();
+});
+
+const apiPath = (url: string) => (url.includes(API) ? url.slice(url.indexOf(API) + API.length) : url);
+const bodyOf = (req: HttpRequest) => (typeof req.data === 'string' ? JSON.parse(req.data) : req.data);
+const sent = (service: string) => mem.requests.filter((r) => apiPath(r.url).startsWith(service));
+const root = () => mem.root()!;
+const q = (sel: string) => root().querySelector(sel) as HTMLElement | null;
+const propTag = (id: number) => q(`.sku-view__prop[data-prop="${id}"]`)!;
+const shownSku = () => q('.sku-view__sku-name')?.textContent?.trim();
+const addButton = () => q('.sku-view__add') as HTMLButtonElement;
+const failed = (): HttpCompletion => ({ statusCode: 200, data: { resultCode: '500', code: 500, success: false, data: null, msg: '系统繁忙' }, errMsg: 'request:ok' });
+
+function setStock(skuId: number, count: number) {
+  be.ctx.db.prepare('UPDATE stock SET availableCount = ? WHERE skuId = ?').run(count, skuId);
+}
+
+/** The goods detail record a host hands over, built from the catalogue tables. */
+function detailOf(goodsId: number): PickerGoods {
+  const db = be.ctx.db;
+  const g = db.prepare('SELECT g.*, s.name AS storeName FROM goods g JOIN store s ON s.id = g.storeId WHERE g.id = ?').get(goodsId) as any;
+  const skus = db
+    .prepare('SELECT s.*, COALESCE(k.availableCount, 0) AS stockAvailableCount FROM goods_sku s LEFT JOIN stock k ON k.skuId = s.id AND k.storeId = ? WHERE s.goodsId = ? ORDER BY s.orderNumber, s.id')
+    .all(g.storeId, goodsId) as any[];
+  const types = db.prepare('SELECT * FROM goods_sku_type WHERE goodsId = ? ORDER BY orderNumber, id').all(goodsId) as any[];
+  const yuan = (fen: number) => (fen / 100).toFixed(2);
+  return {
+    id: g.id,
+    goodsNumber: g.goodsNumber,
+    goodsName: g.goodsName,
+    storeId: g.storeId,
+    storeName: g.storeName,
+    mallId: 1,
+    mallName: '商城',
+    defaultPic: `${baseUrl}/pic/${g.id}.png`,
+    goodsPicFileIds: '',
+    goodsPicCompressFileUrls: '',
+    goodsSkus: skus.map((s) => ({
+      ...s,
+      goodsNumber: g.goodsNumber,
+      goodsName: g.goodsName,
+      sellingPriceFormat: yuan(s.sellingPrice),
+      originalPriceFormat: yuan(s.originalPrice),
+    })),
+    spuData: {
+      skuTypes: types.map((t) => ({
+        id: t.id,
+        skuTypeName: t.skuTypeName,
+        skuProperties: db.prepare('SELECT id, skuPropertyName FROM goods_sku_property WHERE skuTypeId = ? ORDER BY orderNumber, id').all(t.id) as any[],
+      })),
+    },
+  };
+}
+
+async function open(goods: PickerGoods) {
+  host = reactive({ goods: null, show: false }) as typeof host;
+  await mem.nav.reLaunch('/' + HOST_ROUTE);
+  host.goods = goods;
+  host.show = true;
+  await vi.waitFor(() => expect(q('.sku-view__add')).not.toBeNull(), WAIT);
+  await nextTick();
+}
+
+// The back end answers a stock ask naming a SKU with that SKU only; the picker's marks need the
+// entries of every SKU of the goods, so the test answers with every SKU's stock row.
+function answerStockWithEverySku() {
+  scripted.push({
+    match: 'stockgoods/getSurplusStockGoods_V2',
+    reply: (req) => {
+      const [ask] = bodyOf(req).warehouseStockGoodsDtos;
+      const data = be.ctx.db
+        .prepare(
+          `SELECT g.goodsNumber, g.id AS goodsId, s.id AS skuId, s.skuName, g.storeId, COALESCE(k.availableCount, 0) AS availableCount
+             FROM goods g JOIN goods_sku s ON s.goodsId = g.id LEFT JOIN stock k ON k.skuId = s.id AND k.storeId = g.storeId
+            WHERE g.goodsNumber = ? AND g.storeId = ? ORDER BY s.orderNumber, s.id`,
+        )
+        .all(ask.goodsNumber, ask.storeId);
+      return { statusCode: 200, data: { resultCode: '200', code: 200, success: true, data, msg: 'ok' }, errMsg: 'request:ok' };
+    },
+  });
+}
+
+// 西湖龙井 of store 6: 杯型 (中杯 48, 大杯 49) and 甜度 (标准糖 50, 少糖 51, 不另外加糖 52).
+const TEA = 113;
+
+describe('SKU picker', () => {
+  it('strikes out properties whose SKU is sold out, resolves the checked pair and greys the add button', async () => {
+    setStock(146, 0); // 大杯 标准糖
+    setStock(144, -2); // 中杯 少糖, oversold
+    const goods = detailOf(TEA);
+    await open(goods);
+    expect(shownSku()).toBe('中杯 标准糖');
+    expect(propTag(48).classList).toContain('sku-view__prop--checked');
+    expect(propTag(50).classList).toContain('sku-view__prop--checked');
+
+    answerStockWithEverySku();
+    propTag(49).click();
+    await vi.waitFor(() => expect(shownSku()).toBe('大杯 标准糖'), WAIT);
+    // The ask names the SKU the record holds as selected, in the goods' own store.
+    expect(bodyOf(sent('stockgoods')[0])).toEqual({ warehouseStockGoodsDtos: [{ goodsNumber: 'G000113', skuName: '中杯 标准糖', storeId: 6 }] });
+    expect(propTag(50).classList).toContain('sku-view__prop--disabled');
+    expect(propTag(51).classList).not.toContain('sku-view__prop--disabled');
+    expect(propTag(52).classList).not.toContain('sku-view__prop--disabled');
+    expect(q('.sku-view__hint')!.textContent).toBe('库存不足');
+    expect(addButton().disabled).toBe(true);
+    expect(heard.at(-1)).toMatchObject({ name: 'popSelectedSkuEvent', arg: { id: 146, skuPropertyIds: '49,50', payNum: 1 } });
+
+    // Back to 中杯: the oversold 少糖 is struck out too, 标准糖 comes back.
+    answerStockWithEverySku();
+    propTag(48).click();
+    await vi.waitFor(() => expect(shownSku()).toBe('中杯 标准糖'), WAIT);
+    expect(propTag(51).classList).toContain('sku-view__prop--disabled');
+    expect(propTag(50).classList).not.toContain('sku-view__prop--disabled');
+
+    // A struck-out property does nothing, not even a stock query.
+    const asked = sent('stockgoods').length;
+    propTag(51).click();
+    await nextTick();
+    expect(sent('stockgoods')).toHaveLength(asked);
+    expect(propTag(50).classList).toContain('sku-view__prop--checked');
+    expect(propTag(51).classList).not.toContain('sku-view__prop--checked');
+  });
+
+  it('pairs properties in either order but resolves only the key in type order', async () => {
+    const goods = detailOf(TEA);
+    const stored = goods.goodsSkus!.find((s) => s.skuPropertyIds === '49,52')!;
+    stored.skuPropertyIds = '52,49';
+    setStock(148, 0);
+    await open(goods);
+    answerStockWithEverySku();
+    propTag(49).click();
+    // The pair 大杯 + 不另外加糖 is found for the marks ...
+    await vi.waitFor(() => expect(propTag(52).classList).toContain('sku-view__prop--disabled'), WAIT);
+    setStock(148, 9);
+    answerStockWithEverySku();
+    propTag(48).click();
+    await vi.waitFor(() => expect(shownSku()).toBe('中杯 标准糖'), WAIT);
+    answerStockWithEverySku();
+    propTag(52).click();
+    await vi.waitFor(() => expect(sent('stockgoods')).toHaveLength(3), WAIT);
+    answerStockWithEverySku();
+    propTag(49).click();
+    await vi.waitFor(() => expect(sent('stockgoods')).toHaveLength(4), WAIT);
+    // ... but 大杯 + 不另外加糖 names no SKU in type order: the shown SKU stays.
+    expect(propTag(52).classList).toContain('sku-view__prop--checked');
+    expect(propTag(49).classList).toContain('sku-view__prop--checked');
+    expect(shownSku()).toBe('中杯 不另外加糖');
+  });
+
+  it('opens on the first SKU with stock, bounds the quantity by it and adds a new line, then more units to that line', async () => {
+    setStock(143, 0); // 中杯 标准糖
+    setStock(144, 3); // 中杯 少糖
+    // A warehouse current in the app does not take over the goods' own store.
+    $globalVariable.currentWareHouse = { id: 13, warehouseName: '自营仓' };
+    const goods = detailOf(TEA);
+    await open(goods);
+    expect(goods.selectedSku!.id).toBe(144);
+    expect(shownSku()).toBe('中杯 少糖');
+    const plus = q('.van-stepper__plus')!;
+    for (let i = 0; i < 4; i++) {
+      plus.click();
+      await nextTick();
+    }
+    expect((q('.van-stepper__input') as HTMLInputElement).value).toBe('3');
+    expect(plus.classList).toContain('van-stepper__plus--disabled');
+    expect(q('.sku-view__hint')!.textContent).toBe('仅剩3件');
+    q('.van-stepper__minus')!.click();
+    q('.van-stepper__minus')!.click();
+    await nextTick();
+
+    // A second tap while the add is on its way sends nothing more.
+    addButton().click();
+    await nextTick();
+    addButton().click();
+    await vi.waitFor(() => expect(heard.find((e) => e.name === 'addToCart')).toBeDefined(), WAIT);
+    expect(sent('shopcart/add')).toHaveLength(1);
+    expect(bodyOf(sent('shopcart/add')[0])).toMatchObject({ goodsId: TEA, skuId: 144, totalNum: 1, storeId: 6, storeName: goods.storeName });
+    expect(heard.find((e) => e.name === 'addToCart')!.arg).toEqual({ goodId: TEA, addNum: 1 });
+    const line = readCart().find((l) => l.skuId === 144)!;
+    expect(line.totalNum).toBe(1);
+
+    // The picker stays open; 2 more units go onto the same line.
+    heard = [];
+    plus.click();
+    await nextTick();
+    addButton().click();
+    await vi.waitFor(() => expect(heard.find((e) => e.name === 'addToCart')).toBeDefined(), WAIT);
+    expect(bodyOf(sent('shopcart/changegoodsnumber')[0])).toEqual({ userId: TEST_MEMBER.id, id: line.id, goodsId: TEA, changeNum: 2 });
+    expect(heard[0].arg).toEqual({ goodId: TEA, addNum: 2 });
+    expect(readCart().find((l) => l.skuId === 144)!.totalNum).toBe(3);
+    expect(goods.selectedSku!.payNum).toBe(3);
+    expect(sent('shopcart/add')).toHaveLength(1);
+  });
+
+  it('stays open and silent when the add fails, and asks the host to close on the close button', async () => {
+    await open(detailOf(GOODS.multiSku));
+    expect(shownSku()).toBe('500g');
+    scripted.push({ match: 'shopcart/add', reply: failed });
+    addButton().click();
+    await vi.waitFor(() => expect(sent('shopcart/add')).toHaveLength(1), WAIT);
+    await vi.waitFor(() => expect(addButton().disabled).toBe(false), WAIT);
+    expect(heard).toEqual([]);
+    expect(mem.toasts).toEqual([]);
+    expect(shownSku()).toBe('500g');
+    (q('.van-popup__close-icon') as HTMLElement).click();
+    expect(heard).toEqual([{ name: 'closePopup', arg: false }]);
+  });
+
+  it('shows no stock and offers no add for goods without SKUs', async () => {
+    await open({ ...detailOf(GOODS.multiSku), goodsSkus: [], spuData: null });
+    expect(q('.sku-view__hint')!.textContent).toBe('库存不足');
+    expect(addButton().disabled).toBe(true);
+    expect(root().querySelectorAll('.sku-view__prop')).toHaveLength(0);
+  });
+});
