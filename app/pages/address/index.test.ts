@@ -1,0 +1,300 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { buildServer, type BackEnd } from '../../../server/app';
+import { issueTokens } from '../../../server/auth';
+import { freshDatabase } from '../../../server/db';
+import { DELIVERY_TEST_POINT as P, OUTSIDE_POINT } from '../../../server/db/seed/geo';
+import { ADDRESSES, EMPTY_MEMBER, TEST_MEMBER } from '../../../server/db/seed/fixtures';
+import { testSettings } from '../../../server/settings';
+import { config, setHosts } from '@/config';
+import { pageTable } from '@/pages';
+import { createMemoryShell, type MemoryShell } from '@/shell/memory';
+import type { HttpCompletion, HttpRequest } from '@/shell/types';
+import { launchPlugin, resetLaunchGate } from '@/common/launch';
+import { $globalVariable, resetGlobalVariable } from '@/common/global';
+import { $util } from '@/common/util';
+import { storageManager, HomeStore_Address_Cache, Home_Address_Cache } from '@/common/storage';
+
+const API = '/mall/app/';
+const WAIT = { timeout: 15000 };
+const ROUTE = '/pages/address/index';
+const MAIN_HOME_QUERY = '?isSelect=true&showSearch=true&changeHomeAddress=true';
+const SELF_QUERY = '?isSelect=true&showSearch=true&changeMall=true&isSelf=true';
+
+let be: BackEnd;
+let mem: MemoryShell;
+let navigated: string[];
+let redirected: string[];
+let switched: string[];
+let scripted: { match: string; reply: HttpCompletion }[];
+
+beforeAll(async () => {
+  be = await buildServer({ settings: testSettings(), db: freshDatabase(), quiet: true });
+  const { baseUrl, iconUrl } = await be.listen();
+  setHosts({ BASE_URL: baseUrl, BASE_ICON_URL: iconUrl });
+  (window as any).happyDOM.settings.fetch.disableSameOriginPolicy = true;
+}, 30000);
+afterAll(() => be?.close());
+beforeEach(() => {
+  scripted = [];
+  navigated = [];
+  redirected = [];
+  switched = [];
+  resetGlobalVariable();
+  resetLaunchGate();
+});
+afterEach(async () => {
+  // A list request still out when the back end closes would end in a connection reset.
+  await vi.waitFor(() => expect(mem.ui.loading).toBe(false), WAIT);
+  mem?.destroy();
+});
+
+const apiPath = (url: string) => (url.includes(API) ? url.slice(url.indexOf(API) + API.length) : url);
+const envelope = (data: unknown, code = 200, success = true): HttpCompletion => ({
+  statusCode: 200,
+  data: { resultCode: String(code), code, success, data, msg: success ? '操作成功' : '系统繁忙' },
+  errMsg: 'request:ok',
+});
+const asked = (service: string) => mem.requests.filter((r) => apiPath(r.url).startsWith(service + '?')).map((r) => new URL(r.url).searchParams);
+const gcj = (p: { latitude: number; longitude: number }) => $util.transformFromWGSToGCJ(p.latitude, p.longitude) as { latitude: number; longitude: number };
+
+interface Start {
+  query?: string;
+  member?: number | null;
+  location?: 'granted' | 'denied';
+  platform?: 'ios' | 'android';
+  /** A page below the list (the plain picker's opener). */
+  below?: string;
+}
+
+async function start(opts: Start = {}): Promise<void> {
+  setActivePinia(createPinia());
+  mem = createMemoryShell({ table: pageTable, platform: opts.platform ?? 'android', clock: Date.now(), plugins: [launchPlugin] }).install();
+  mem.permissions.state.location = opts.location ?? 'granted';
+  const at = gcj(P);
+  mem.locationFixes.push({ latitude: at.latitude, longitude: at.longitude, address: { poiName: '星耀城', province: '浙江省', city: '杭州市', district: '滨江区' } as any });
+  mem.httpHandler = (req: HttpRequest) => {
+    const i = scripted.findIndex((s) => apiPath(req.url).startsWith(s.match));
+    return i < 0 ? 'pass' : scripted.splice(i, 1)[0].reply;
+  };
+  const record = (list: string[], ok: string) => (o: string | { url: string }) => {
+    list.push(typeof o === 'string' ? o : o.url);
+    return Promise.resolve({ errMsg: ok });
+  };
+  const realNavigate = mem.nav.navigateTo.bind(mem.nav);
+  vi.spyOn(mem.nav, 'redirectTo').mockImplementation(record(redirected, 'redirectTo:ok'));
+  vi.spyOn(mem.nav, 'switchTab').mockImplementation(record(switched, 'switchTab:ok'));
+  const member = opts.member === undefined ? TEST_MEMBER.id : opts.member;
+  if (member !== null) {
+    const pair = await issueTokens(be.ctx, member);
+    mem.storage.set(config.CACHE_TOKEN, pair.token);
+    mem.storage.set(config.CACHE_REFRESH_TOKEN, pair.refreshToken);
+    mem.storage.set(config.LOGIN_STATUS, 2);
+    await $globalVariable.loadUserInfo();
+  }
+  if (opts.below) {
+    await mem.nav.reLaunch(opts.below);
+    await realNavigate(ROUTE + (opts.query ?? ''));
+  } else {
+    await mem.nav.reLaunch(ROUTE + (opts.query ?? ''));
+  }
+  vi.spyOn(mem.nav, 'navigateTo').mockImplementation(record(navigated, 'navigateTo:ok'));
+}
+
+const page = () => mem.stack.pages().at(-1)!.vm as any;
+const root = () => mem.root()!;
+const rows = () => [...root().querySelectorAll<HTMLElement>('[data-test="site"]')];
+const click = (el: Element | null | undefined) => (el as HTMLElement).click();
+const toasts = () => mem.toasts.map((t: { title: string }) => t.title);
+
+async function listed(count: number): Promise<void> {
+  await vi.waitFor(() => {
+    expect(page().siteList).toHaveLength(count);
+    expect(rows()).toHaveLength(count);
+  }, WAIT);
+}
+
+describe('management mode (from "我的")', () => {
+  it('lists the live addresses in reply order with tags, marks and range dimming; only the edit icon opens the form', async () => {
+    await start();
+    await listed(5);
+    expect(mem.stack.top()!.state.title).toBe('收货地址');
+    const ids = page().siteList.map((a: { id: number }) => a.id);
+    expect(ids).toEqual([ADDRESSES.home, ADDRESSES.office, ADDRESSES.inHole, ADDRESSES.notDeliverable, ADDRESSES.western]);
+    expect(asked('member/address/nopage')[0].get('deleted')).toBe('0');
+    // One point per address, in order, to the range list test without a store.
+    expect(asked('station_point/getDeliveryScopeByLonLatList')[0].get('lonLatList')!.split(',')).toHaveLength(5);
+    expect(page().isScopelist).toEqual([1, 1, 0, 2, 1]);
+    expect(rows().map((r) => r.classList.contains('site--dim'))).toEqual([false, false, true, true, false]);
+    // Tags only for the known values; the default mark outside the picker.
+    expect(rows().map((r) => r.querySelector('[data-test="tag"]')?.textContent ?? '')).toEqual(['家', '公司', '', '', '学校']);
+    expect(rows().map((r) => !!r.querySelector('[data-test="default"]'))).toEqual([true, false, false, false, false]);
+    expect(root().textContent).toContain('没有更多了');
+    expect(root().querySelector('[data-test="map-search"]')).toBeNull();
+
+    click(rows()[0]);
+    expect(navigated).toEqual([]);
+    expect(switched).toEqual([]);
+    click(rows()[1].querySelector('[data-test="edit"]'));
+    expect(navigated).toEqual([`/package_already/address/addSite?id=${ADDRESSES.office}&isSelf=false`]);
+    await mem.tapTitleButton();
+    expect(navigated.at(-1)).toBe('/package_already/address/addSite?id=&isSelf=false');
+  });
+
+  it('signed out: no request, the placeholder, and both ways to add lead to the sign-in page', async () => {
+    await start({ member: null });
+    await vi.waitFor(() => expect(root().textContent).toContain('赶快添加一个收货地址吧～'), WAIT);
+    expect(asked('member/address/nopage')).toHaveLength(0);
+    click(root().querySelector('[data-btn="check"]'));
+    await mem.tapTitleButton();
+    expect(navigated).toEqual(['/pages/login/login', '/pages/login/login']);
+  });
+
+  it('a failed list reply empties the list; a request that throws keeps it', async () => {
+    await start();
+    await listed(5);
+    scripted.push({ match: 'member/address/nopage', reply: { errMsg: 'request:fail connect ECONNREFUSED' } });
+    await mem.pullDown();
+    await vi.waitFor(() => expect(scripted).toHaveLength(0), WAIT);
+    await listed(5);
+    scripted.push({ match: 'member/address/nopage', reply: envelope(null, 500, false) });
+    await mem.pullDown();
+    await vi.waitFor(() => expect(root().textContent).toContain('立即添加'), WAIT);
+    expect(page().siteList).toEqual([]);
+  });
+});
+
+describe('range flags', () => {
+  const fake = (id: number, at: { latitude: number; longitude: number } | null) => ({ id, detailAddress: `地址${id}`, latitude: at?.latitude ?? null, longitude: at?.longitude ?? null, defaultAddress: 0 });
+
+  it('an address without a point takes 0 and is refused; the others keep their own answer values', async () => {
+    scripted.push({ match: 'member/address/nopage', reply: envelope([fake(1, P), fake(2, null), fake(3, OUTSIDE_POINT)]) });
+    await start({ query: '?isSelect=true' });
+    await listed(3);
+    expect(asked('station_point/getDeliveryScopeByLonLatList')[0].get('lonLatList')).toBe(`${P.longitude}-${P.latitude},${OUTSIDE_POINT.longitude}-${OUTSIDE_POINT.latitude}`);
+    expect(page().isScopelist).toEqual([1, 0, 0]);
+    expect(page().siteList.map((a: { isScoped: boolean }) => a.isScoped)).toEqual([true, false, false]);
+    click(rows()[1]);
+    expect(toasts()).toEqual(['选择的地址不在配送范围']);
+    expect(mem.toasts[0]).toMatchObject({ icon: 'none', duration: 1000 });
+  });
+
+  it('a failed range answer leaves every row dimmed but pickable, also after a reload that had flags before', async () => {
+    scripted.push({ match: 'station_point/getDeliveryScopeByLonLatList', reply: envelope(null, 500, false) });
+    await start({ query: '?isSelect=true' });
+    await listed(5);
+    expect(rows().every((r) => r.classList.contains('site--dim'))).toBe(true);
+    expect(page().isScopelist).toEqual([]);
+    await mem.pullDown();
+    await vi.waitFor(() => expect(page().isScopelist).toEqual([1, 1, 0, 2, 1]), WAIT);
+    // The flags of the earlier list must not judge the rows of the next one.
+    scripted.push({ match: 'station_point/getDeliveryScopeByLonLatList', reply: envelope(null, 500, false) });
+    await mem.pullDown();
+    await vi.waitFor(() => expect(scripted).toHaveLength(0), WAIT);
+    await vi.waitFor(() => expect(page().isScopelist).toEqual([]), WAIT);
+    click(rows()[2]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('store-relative flags come from the store\'s own range; a store position that is no number is ignored', async () => {
+    const store = { lon: '120.2206', lat: '30.2184' };
+    await start({ query: `?isSelect=true&showSearch=false&changeMall=false&storeLongitude=${store.lon}&storeLatitude=${store.lat}&isSelf=false` });
+    await listed(5);
+    const q = asked('station_point/getOrderDeliveryScopeList');
+    expect([q[0].get('storeLon'), q[0].get('storeLat')]).toEqual([store.lon, store.lat]);
+    expect(asked('station_point/getDeliveryScopeByLonLatList')).toHaveLength(0);
+    mem.destroy();
+
+    await start({ query: '?isSelect=true&storeLongitude=null&storeLatitude=1%26x%3Dy' });
+    await listed(5);
+    expect(asked('station_point/getOrderDeliveryScopeList')).toHaveLength(0);
+    expect(asked('station_point/getDeliveryScopeByLonLatList')).toHaveLength(1);
+  });
+});
+
+describe('picker modes', () => {
+  it('main-home mode: current position row, refusals, then a saved address lands in the main slot and its cache', async () => {
+    await start({ query: MAIN_HOME_QUERY });
+    await listed(5);
+    expect(mem.stack.top()!.state.title).toBe('选择收货地址');
+    await vi.waitFor(() => expect(root().querySelector('[data-test="current"]')?.textContent?.trim()).toBe('星耀城'), WAIT);
+    expect(rows().some((r) => r.querySelector('[data-test="default"]'))).toBe(false);
+    expect(rows().some((r) => r.querySelector('[data-test="edit"]'))).toBe(false);
+
+    click(rows()[3]); // not deliverable (2)
+    expect(toasts()).toEqual(['选择的地址不在配送范围']);
+    const heard: unknown[] = [];
+    mem.events.on('refreshHomeAddressData', (p: unknown) => heard.push(p));
+    click(rows()[1]);
+    expect($globalVariable.defaultStoreAddress).toMatchObject({ id: ADDRESSES.office });
+    expect(storageManager.util.getItem(HomeStore_Address_Cache)).toMatchObject({ id: ADDRESSES.office });
+    expect(heard).toEqual([{ address: expect.objectContaining({ id: ADDRESSES.office }) }]);
+    expect(switched).toEqual(['/pages/index/indexMain']);
+  });
+
+  it('the current position is handed back as the device record (GCJ-02, no id); out of range it is refused', async () => {
+    await start({ query: MAIN_HOME_QUERY });
+    await vi.waitFor(() => expect(page().selectSite.simpleAddress).toBe('星耀城'), WAIT);
+    await vi.waitFor(() => expect(asked('station_point/getDeliveryScopeByLonLat').length).toBeGreaterThan(0), WAIT);
+    const q = asked('station_point/getDeliveryScopeByLonLat')[0];
+    expect(Number(q.get('lon'))).toBeCloseTo(P.longitude, 4);
+    click(root().querySelector('[data-test="current"]'));
+    expect($globalVariable.defaultStoreAddress).toMatchObject({ latitude: gcj(P).latitude, longitude: gcj(P).longitude, simpleAddress: '星耀城' });
+    expect($globalVariable.defaultStoreAddress!.id).toBeUndefined();
+
+    page().isScopeCode = false;
+    await vi.waitFor(() => expect(root().querySelector('[data-test="current"]')?.textContent?.trim()).toBe('当前位置不在配送范围内'));
+    click(root().querySelector('[data-test="current"]'));
+    expect(toasts()).toEqual(['当前地址不在配送范围']);
+  });
+
+  it('plain picker: the opener below gets the address by its method and the list closes', async () => {
+    await start({ query: '?isSelect=true&showSearch=false&changeMall=false&isSelf=true', below: '/pages/permission/network' });
+    await listed(5);
+    const got: unknown[] = [];
+    mem.stack.pages()[0].vm.refreshSendAddressData = (a: unknown) => got.push(a);
+    click(rows()[0]);
+    expect(got).toEqual([expect.objectContaining({ id: ADDRESSES.home, isScoped: true })]);
+    await vi.waitFor(() => expect(mem.stack.pages()).toHaveLength(1));
+    expect($globalVariable.defaultAddress).toBeUndefined();
+    expect($globalVariable.defaultStoreAddress).toBeUndefined();
+  });
+
+  it('self-section map pick: taken only after this page opened the picker, in range, into the self slot and cache', async () => {
+    await start({ query: SELF_QUERY, member: EMPTY_MEMBER.id });
+    await $globalVariable.reloadCityData();
+    await mem.pullDown();
+    await vi.waitFor(() => expect(page().searchSite.districtCode).toMatch(/^\d{6}$/), WAIT);
+    expect(root().querySelector('[data-test="region"]')?.textContent?.trim()).toBe('滨江区');
+    const place = { point: gcj(P), name: '星光大道', isScoped: true };
+    mem.events.emit('onLocationAddressEvent', place);
+    expect($globalVariable.defaultAddress).toBeUndefined();
+
+    click(root().querySelector('[data-test="map-search"]'));
+    expect(navigated).toHaveLength(1);
+    const url = new URL(navigated[0], 'http://x');
+    expect(url.pathname).toBe('/package_already/address/choose-location');
+    expect([url.searchParams.get('searchData'), url.searchParams.get('isSelf')]).toEqual(['滨江区', 'true']);
+    expect(url.searchParams.get('searchDataCode')).toMatch(/^\d{6}$/);
+    mem.events.emit('onLocationAddressEvent', { ...place, isScoped: false });
+    expect($globalVariable.defaultAddress).toBeUndefined();
+    mem.events.emit('onLocationAddressEvent', place);
+    expect($globalVariable.defaultAddress).toMatchObject({ simpleAddress: '星光大道', detailAddress: '星光大道', districtName: '滨江区', latitude: place.point.latitude });
+    expect(storageManager.util.getItem(Home_Address_Cache)).toMatchObject({ detailAddress: '星光大道' });
+    expect(redirected).toEqual(['/package_already/index/indexSelf']);
+    // One pick per opening.
+    mem.events.emit('onLocationAddressEvent', { ...place, name: '别处' });
+    expect($globalVariable.defaultAddress).toMatchObject({ detailAddress: '星光大道' });
+  });
+
+  it('without location permission: the hint with "去开启", and the self mode takes the warehouse\'s district', async () => {
+    await start({ query: SELF_QUERY, location: 'denied' });
+    $globalVariable.currentWareHouse = { districtName: '西湖区', districtCode: '330106' };
+    await listed(5);
+    await mem.pullDown();
+    await vi.waitFor(() => expect(root().querySelector('[data-test="region"]')?.textContent?.trim()).toBe('西湖区'), WAIT);
+    expect(root().textContent).toContain('定位失败，请开启定位权限');
+    expect(mem.callsOf('location.getLocation')).toHaveLength(0);
+  });
+});
