@@ -87,7 +87,9 @@ export const outsideLoginService: ServiceModule = (api, ctx) => {
     return ok({ openid: done.ticket, access_token: done.accessHandle });
   });
 
-  api.get('/member/getPhoneByOpenid', async (req) => {
+  // The app writes this query into the path and signs no parameters, so the Sign cannot cover
+  // it; the ticket or credential in it is what the answer depends on.
+  api.get('/member/getPhoneByOpenid', { config: { signed: false } }, async (req) => {
     const q = req.query as Record<string, unknown>;
     const a = account(kindOf(field(q.openidType)), field(q.openid));
     const m = boundMember(ctx, a);

@@ -1,0 +1,280 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
+import { buildServer, type BackEnd } from '../../../server/app';
+import { freshDatabase } from '../../../server/db';
+import { OTHER_MEMBER, TEST_MEMBER } from '../../../server/db/seed/fixtures';
+import { testSettings } from '../../../server/settings';
+import { smsOf, SMS_RULES } from '../../../server/sms';
+import { outsideOf } from '../../../server/outside';
+import { computeSign } from '../../../contract/sign';
+import { config, setHosts } from '@/config';
+import { pageTable } from '@/pages';
+import { createMemoryShell, type MemoryShell } from '@/shell/memory';
+import type { HttpRequest, PageTable, PlatformName } from '@/shell/types';
+import { memberIdOfToken } from '@/common/login';
+import { $globalVariable } from '@/common/global';
+import { HomeStore_Address_Cache } from '@/common/storage';
+import { resetResendCountdown } from './resendCountdown';
+
+vi.mock('@/common/push', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/push')>()),
+  bindPushAccount: vi.fn(async () => {}),
+}));
+
+const openerCalls: string[] = [];
+const Opener = defineComponent({
+  render: () => h('div', 'opener'),
+  methods: {
+    getValue() {
+      openerCalls.push(mem.nav.pageOf(this)!.route);
+    },
+  },
+});
+const table: PageTable = {
+  ...pageTable,
+  pages: [...pageTable.pages, { route: 'test/opener', window: { bar: 'shell', title: 'opener' }, load: async () => ({ default: Opener }) }],
+};
+
+let be: BackEnd;
+let mem: MemoryShell;
+let testIndex = 0;
+let loginEvents = 0;
+
+beforeAll(async () => {
+  be = await buildServer({ settings: testSettings(), db: freshDatabase(), quiet: true, now: () => mem?.clock?.now() ?? Date.now() });
+  const { baseUrl, iconUrl } = await be.listen();
+  setHosts({ BASE_URL: baseUrl, BASE_ICON_URL: iconUrl, BASE_ONLINE_URL: 'https://site.example' });
+  (window as any).happyDOM.settings.fetch.disableSameOriginPolicy = true;
+});
+afterAll(async () => {
+  await be?.close();
+});
+
+function setUp(platform: PlatformName, wechatInstalled: boolean) {
+  resetResendCountdown();
+  openerCalls.length = 0;
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const start = Date.now() + testIndex++ * 2 * SMS_RULES.windowMs;
+  mem = createMemoryShell({ table, platform, clock: start, plugins: [pinia], storage: {} }).install();
+  mem.httpHandler = () => 'pass';
+  mem.oauth.installedApps = wechatInstalled ? ['com.tencent.mm', 'weixin://'] : [];
+  mem.oauth.providers = platform === 'ios' ? ['apple', 'weixin'] : ['weixin'];
+  loginEvents = 0;
+  mem.events.on('loginUser', () => loginEvents++);
+}
+beforeEach(() => {
+  $globalVariable.defaultAddress = undefined;
+});
+afterEach(() => {
+  mem.destroy();
+});
+
+const topEl = () => mem.root()!.querySelector(`.memory-page[data-route="${mem.top()!.route}"]:not([style*="display:none"])`) as HTMLElement;
+const inTop = (sel: string) => topEl().querySelector(sel) as HTMLElement | null;
+const toastTitles = () => mem.toasts.map((t) => t.title);
+const apiCalls = (name: string): HttpRequest[] => mem.requests.filter((r) => r.url.includes('/mall/app/' + name));
+const bodyOf = (name: string, i = 0) => JSON.parse(String(apiCalls(name)[i].data));
+
+async function type(el: HTMLElement, text: string) {
+  const input = (el.tagName === 'INPUT' ? el : el.querySelector('input')) as HTMLInputElement;
+  input.value = text;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  await nextTick();
+}
+
+async function openLogin(agree = true) {
+  await mem.nav.reLaunch('/test/opener');
+  await mem.nav.navigateTo('/pages/login/login');
+  if (agree) {
+    inTop('[data-test="agree"]')!.click();
+    await nextTick();
+  }
+}
+
+/** A signed call straight to the back end, as an earlier visit of the app would have made it. */
+async function backEnd(method: 'GET' | 'POST', src: string, params: Record<string, string>) {
+  const ts = String(mem.clock!.now());
+  const headers = { Timestamp: ts, Sign: computeSign(be.ctx.settings.signPrefix, ts, params), 'Content-Type': 'application/json' };
+  const url = '/mall/app/member/' + src;
+  const res = method === 'GET' ? await be.app.inject({ method, url, query: params, headers }) : await be.app.inject({ method, url, payload: params, headers });
+  return res.json();
+}
+
+/** Plays the return after "登录成功": the 500 ms wait and the page changes. */
+async function finishReturn() {
+  await vi.waitFor(() => expect(toastTitles()).toContain('登录成功'));
+  await mem.clock!.advance(500);
+  await mem.nav.idle();
+}
+
+describe('login page: outside sign-in buttons', () => {
+  it.each([
+    ['android', false, false, false, false],
+    ['android', true, true, false, true],
+    ['ios', false, true, true, false],
+    ['ios', true, true, true, true],
+  ] as const)('%s with WeChat installed=%s: divider %s, Apple %s, WeChat %s', async (platform, installed, divider, apple, wechat) => {
+    setUp(platform, installed);
+    await openLogin(false);
+    expect(!!inTop('[data-test="others"]')).toBe(divider);
+    if (divider) expect(inTop('[data-test="others"]')!.textContent).toContain('其他登录方式');
+    expect(!!inTop('[data-test="apple"]')).toBe(apple);
+    expect(!!inTop('[data-test="wechat"]')).toBe(wechat);
+  });
+
+  it('checks for WeChat again on every show', async () => {
+    setUp('android', false);
+    await openLogin(false);
+    expect(inTop('[data-test="wechat"]')).toBeNull();
+    await mem.nav.navigateTo('/test/opener');
+    mem.oauth.installedApps = ['com.tencent.mm'];
+    await mem.systemBack();
+    await nextTick();
+    expect(inTop('[data-test="wechat"]')).not.toBeNull();
+  });
+
+  it('asks for the agreement first, and says when the customer cancelled the authorisation', async () => {
+    setUp('ios', true);
+    await openLogin(false);
+    inTop('[data-test="wechat"]')!.click();
+    inTop('[data-test="apple"]')!.click();
+    await nextTick();
+    expect(toastTitles()).toEqual(['请先阅读并同意《Avenlo用户协议》', '请先阅读并同意《Avenlo用户协议》']);
+    expect(mem.callsOf('oauth.login')).toHaveLength(0);
+
+    inTop('[data-test="agree"]')!.click();
+    await nextTick();
+    inTop('[data-test="wechat"]')!.click();
+    await vi.waitFor(() => expect(toastTitles().at(-1)).toBe('您已取消授权！'));
+    mem.oauth.loginAnswers.weixin = [{ fail: { code: -2, errMsg: 'login:fail' } }];
+    inTop('[data-test="wechat"]')!.click();
+    await vi.waitFor(() => expect(mem.callsOf('oauth.login')).toHaveLength(2));
+    await mem.nav.idle();
+    expect(toastTitles()).toHaveLength(3);
+    // Apple fails without an answer of its provider.
+    inTop('[data-test="apple"]')!.click();
+    await vi.waitFor(() => expect(toastTitles().at(-1)).toBe('登录失败'));
+    expect(apiCalls('member/')).toHaveLength(0);
+  });
+});
+
+describe('WeChat road', () => {
+  it('an account with a bound number signs in at once and returns one page, with "refreshIndex" set', async () => {
+    setUp('android', true);
+    const outside = outsideOf(be.ctx);
+    // Bind the account on the back end first, as an earlier visit would have.
+    const first = outside.wechatAuthorize('wx-bound');
+    const ticket = (await backEnd('GET', 'getAccessToken', { code: first })).data.openid;
+    await backEnd('GET', 'smsCode', { memberAccount: TEST_MEMBER.phone });
+    const bound = await backEnd('POST', 'bindPhone', { openId: ticket, phone: TEST_MEMBER.phone, code: smsOf(be.ctx).lastCode(TEST_MEMBER.phone)!, openIdType: 'WEIXIN' });
+    expect(bound.success).toBe(true);
+
+    await openLogin();
+    mem.oauth.loginAnswers.weixin = [{ code: outside.wechatAuthorize('wx-bound'), errMsg: 'login:ok' }];
+    inTop('[data-test="wechat"]')!.click();
+    inTop('[data-test="wechat"]')!.click();
+    await finishReturn();
+    expect(mem.callsOf('oauth.login')[0].args[0]).toEqual({ provider: 'weixin', onlyAuthorize: true });
+    expect(apiCalls('member/getPhoneByOpenid')[0].url).toContain('openidType=WEIXIN');
+    expect(apiCalls('member/getUserInfoInt')).toHaveLength(0);
+    expect(Object.keys(bodyOf('member/wechatLogin')).sort()).toEqual(['openid', 'phone']);
+    expect(bodyOf('member/wechatLogin').phone).toBe(TEST_MEMBER.phone);
+    expect(apiCalls('member/wechatLogin')).toHaveLength(1);
+    expect(memberIdOfToken(mem.storage.get(config.CACHE_TOKEN) as string)).toBe(TEST_MEMBER.id);
+    expect(mem.routes()).toEqual(['test/opener']);
+    expect(openerCalls).toEqual(['test/opener']);
+    expect(loginEvents).toBe(1);
+    expect(mem.storage.get('refreshIndex')).toBe(1);
+  });
+
+  it('an account without one goes bind page, code page, binds in plain and returns three pages; no address leaves none stored', async () => {
+    setUp('android', true);
+    const phone = '14512345678';
+    await openLogin();
+    mem.oauth.loginAnswers.weixin = [{ code: outsideOf(be.ctx).wechatAuthorize('wx-new', { nickname: '小红 50%', headimgurl: 'https://img.example/h.png' }), errMsg: 'login:ok' }];
+    inTop('[data-test="wechat"]')!.click();
+    await vi.waitFor(() => expect(mem.top()!.route).toBe('pages/login/wechatLogin'));
+    expect(mem.top()!.query.LoginMethod).toBe('2');
+    expect(JSON.parse(mem.top()!.query.data)).toMatchObject({ nickname: '小红 50%', headimgurl: 'https://img.example/h.png' });
+
+    // The bind page's own number check.
+    const pale = () => inTop('[data-test="get-code"]')!.classList.contains('bind-page__submit--pale');
+    await type(inTop('[data-test="mobile"]')!, '12345678901');
+    expect(pale()).toBe(true);
+    inTop('[data-test="get-code"]')!.click();
+    expect(toastTitles().at(-1)).toBe('请输入有效手机号');
+    await type(inTop('[data-test="mobile"]')!, '14212345678');
+    expect(pale()).toBe(false);
+    await type(inTop('[data-test="mobile"]')!, phone);
+    inTop('[data-test="get-code"]')!.click();
+    await vi.waitFor(() => expect(mem.top()!.route).toBe('pages/login/loginPwd'));
+    expect(toastTitles().at(-1)).toBe('验证码已发送');
+    expect(mem.top()!.query.LoginMethod).toBe('2');
+
+    const code = smsOf(be.ctx).lastCode(phone)!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    await type(inTop('[data-test="code"]')!, wrong);
+    inTop('[data-test="login"]')!.click();
+    await vi.waitFor(() => expect(toastTitles().at(-1)).toBe('手机号绑定失败验证码错误'));
+    expect(mem.top()!.route).toBe('pages/login/loginPwd');
+
+    await type(inTop('[data-test="code"]')!, code);
+    inTop('[data-test="login"]')!.click();
+    await finishReturn();
+    expect(bodyOf('member/bindPhone', 1)).toMatchObject({ phone, code, openIdType: 'WEIXIN' });
+    const login = bodyOf('member/wechatLogin');
+    expect(login).toMatchObject({ phone, nickName: '小红 50%', avatarUrl: 'https://img.example/h.png' });
+    expect(login.openid).toBe(bodyOf('member/bindPhone', 1).openId);
+    expect(mem.routes()).toEqual(['test/opener']);
+    expect(openerCalls).toEqual(['test/opener']);
+    expect(loginEvents).toBe(1);
+    expect(mem.storage.get('refreshIndex')).toBe(1);
+    expect(mem.storage.get(HomeStore_Address_Cache)).toBe(JSON.stringify({ data: null }));
+    expect($globalVariable.defaultAddress).toBeUndefined();
+  });
+});
+
+describe('Apple road', () => {
+  it('binds with "IOS", signs in with openidIos and stores the member\'s chosen address', async () => {
+    setUp('ios', false);
+    await openLogin();
+    mem.oauth.loginAnswers.apple = [{ errMsg: 'login:ok' }];
+    mem.oauth.userInfoAnswers.apple = { userInfo: { openId: outsideOf(be.ctx).appleSignIn('apple-7') }, errMsg: 'getUserInfo:ok' };
+    inTop('[data-test="apple"]')!.click();
+    await vi.waitFor(() => expect(mem.top()!.route).toBe('pages/login/wechatLogin'));
+    expect(mem.top()!.query.LoginMethod).toBe('3');
+    expect(apiCalls('member/getPhoneByOpenid')[0].url).toContain('openidType=IOS');
+    await type(inTop('[data-test="mobile"]')!, OTHER_MEMBER.phone);
+    inTop('[data-test="get-code"]')!.click();
+    await vi.waitFor(() => expect(mem.top()!.route).toBe('pages/login/loginPwd'));
+    await type(inTop('[data-test="code"]')!, smsOf(be.ctx).lastCode(OTHER_MEMBER.phone)!);
+    inTop('[data-test="login"]')!.click();
+    await finishReturn();
+    expect(bodyOf('member/bindPhone').openIdType).toBe('IOS');
+    expect(Object.keys(bodyOf('member/wechatLogin')).sort()).toEqual(['openidIos', 'phone']);
+    expect(memberIdOfToken(mem.storage.get(config.CACHE_TOKEN) as string)).toBe(OTHER_MEMBER.id);
+    expect(mem.routes()).toEqual(['test/opener']);
+    const stored = JSON.parse(String(mem.storage.get(HomeStore_Address_Cache))).data;
+    expect(stored).toMatchObject({ deleted: 0 });
+    expect(($globalVariable.defaultAddress as any)?.id).toBe(stored.id);
+  });
+
+  it('a refused sign-in toasts "微信登录失败," with the message and stays on the login page', async () => {
+    setUp('ios', false);
+    await openLogin();
+    mem.oauth.loginAnswers.apple = [{ errMsg: 'login:ok' }];
+    mem.oauth.userInfoAnswers.apple = { userInfo: { openId: outsideOf(be.ctx).appleSignIn('apple-8') }, errMsg: 'getUserInfo:ok' };
+    // The account is bound, but the sign-in itself is refused.
+    mem.httpHandler = (req) =>
+      req.url.includes('getPhoneByOpenid')
+        ? { statusCode: 200, data: { resultCode: '200', code: 200, success: true, data: TEST_MEMBER.phone, msg: '' }, errMsg: 'request:ok' }
+        : 'pass';
+    inTop('[data-test="apple"]')!.click();
+    await vi.waitFor(() => expect(toastTitles().at(-1)).toBe('微信登录失败,该账号尚未绑定手机号'));
+    expect(mem.routes()).toEqual(['test/opener', 'pages/login/login']);
+    expect(mem.storage.get('refreshIndex')).toBe('');
+  });
+});
