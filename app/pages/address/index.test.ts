@@ -297,4 +297,39 @@ describe('picker modes', () => {
     expect(root().textContent).toContain('定位失败，请开启定位权限');
     expect(mem.callsOf('location.getLocation')).toHaveLength(0);
   });
+
+  it.each(['android', 'ios'] as const)('"重新定位" on %s: spinner for the fix and 200 ms after it, the fresh position handed back while the slot is empty', async (platform) => {
+    await start({ query: MAIN_HOME_QUERY, platform });
+    await vi.waitFor(() => expect(page().selectSite.simpleAddress).toBe('星耀城'), WAIT);
+    click(root().querySelector('[data-test="relocate"]'));
+    await vi.waitFor(() => expect(root().querySelector('[data-test="locating"]')?.textContent).toContain('定位中...'), WAIT);
+    await vi.waitFor(() => expect(switched).toEqual(['/pages/index/indexMain']), WAIT);
+    expect($globalVariable.defaultStoreAddress).toMatchObject({ simpleAddress: '星耀城' });
+    expect(page().loadingLocation).toBe(true);
+    await mem.clock!.advance(200);
+    await vi.waitFor(() => expect(root().querySelector('[data-test="relocate"]')).not.toBeNull());
+
+    // With an address in the slot a relocation only refreshes the row.
+    click(root().querySelector('[data-test="relocate"]'));
+    await vi.waitFor(() => expect(page().loadingLocation).toBe(true));
+    await mem.clock!.advance(200);
+    await vi.waitFor(() => expect(page().loadingLocation).toBe(false), WAIT);
+    expect(switched).toHaveLength(1);
+  });
+
+  it('a region chosen in the region picker becomes the search region; sign-in tells of the coupon', async () => {
+    await start({ query: MAIN_HOME_QUERY });
+    await vi.waitFor(() => expect(page().searchSite.districtName).toBe('滨江区'), WAIT);
+    click(root().querySelector('[data-test="region"]'));
+    await vi.waitFor(() => expect(page().$refs.region).toBeTruthy());
+    expect(page().showRegion).toBe(true);
+    page().$refs.region.$emit('cityChange', { isActive: true, code: '330106', parentCode: '330100', name: '西湖区', provinceCode: '330000', provinceName: '浙江省', cityCode: '330100', cityName: '杭州市' });
+    expect(page().showRegion).toBe(false);
+    expect(page().searchSite).toMatchObject({ districtName: '西湖区', districtCode: '330106', cityName: '杭州市', cityCode: '330100', provinceName: '浙江省', provinceCode: '330000' });
+    click(root().querySelector('[data-test="map-search"]'));
+    expect(navigated).toEqual(['/package_already/address/choose-location?searchData=%E8%A5%BF%E6%B9%96%E5%8C%BA&searchDataCode=330106&isSelf=false']);
+
+    page().getValue();
+    await vi.waitFor(() => expect(toasts()).toContain('送您一张满减券，请前往我的 => 红包卡券查看'), WAIT);
+  });
 });
