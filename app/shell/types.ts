@@ -769,6 +769,23 @@ export interface MapService {
 }
 
 // ---------------------------------------------------------------------------------------
+// Services of the WeChat mini-program build (none in the app or a browser)
+
+export interface MiniProgram {
+  /** A mini-program login code; rejects with an `OAuthFailure` outside a mini-program. */
+  login(): Promise<{ code: string }>;
+  /** The name of the mini-program's privacy contract; rejects outside a mini-program. */
+  privacyContractName(): Promise<string>;
+  /** Opens the privacy contract; rejects when it cannot. */
+  openPrivacyContract(): Promise<void>;
+  /**
+   * The phone-number button's answer: `errMsg` "getPhoneNumber:ok" with a code the back end
+   * turns into the number, or another `errMsg` when the customer refused.
+   */
+  getPhoneNumber(): Promise<{ errMsg: string; code?: string }>;
+}
+
+// ---------------------------------------------------------------------------------------
 // The whole platform
 
 export interface Shell {
@@ -793,5 +810,6 @@ export interface Shell {
   readonly scanner: Scanner;
   readonly map: MapService;
   readonly oauth: OAuth;
+  readonly miniProgram: MiniProgram;
   // Later capabilities add their services here (location, files, permissions, native runtime, ...).
 }

@@ -38,7 +38,7 @@ import { launchApp } from '../core/appHost';
 import { callHook } from '../core/pageStack';
 import type { LaunchOptions } from '../types';
 import { MemoryPermissions, MemoryRuntime } from './permissions';
-import { MemoryOAuth } from './oauth';
+import { MemoryMiniProgram, MemoryOAuth } from './oauth';
 import { MemoryFiles, MemoryLocation, type LocationScript } from './files';
 import { MemoryScanner } from './scanner';
 import { MemoryMapService } from './map';
@@ -101,6 +101,8 @@ export class MemoryShell implements Shell {
   readonly scanner = new MemoryScanner((name, ...args) => this.record(name, ...args));
   /** Outside sign-in: providers, installed apps and answers scripted by the test. */
   readonly oauth = new MemoryOAuth((name, ...args) => this.record(name, ...args));
+  /** The mini-program build's services, scripted. */
+  readonly miniProgram = new MemoryMiniProgram((name, ...args) => this.record(name, ...args));
   /** The share services the phone offers, by id; a record here makes the query fail with it. */
   shareServices: string[] | Record<string, unknown> = [];
   readonly share: Share = {

@@ -1,7 +1,7 @@
 // Outside sign-in of the in-memory shell: the providers, the installed apps and every answer
 // are scripted by the test, so each branch of the sign-in roads can be reached.
 
-import type { OAuth, OAuthFailure } from '../types';
+import type { MiniProgram, OAuth, OAuthFailure } from '../types';
 
 type Recorder = (name: string, ...args: unknown[]) => void;
 
@@ -43,5 +43,41 @@ export class MemoryOAuth implements OAuth {
   isAppInstalled(opts: { android: string; ios: string }): boolean {
     this.record('oauth.isAppInstalled', opts);
     return this.installedApps.includes(opts.android) || this.installedApps.includes(opts.ios);
+  }
+}
+
+export type MiniAnswer<T> = T | { fail: OAuthFailure };
+
+/** The mini-program services, scripted: each answer is kept until the test changes it. */
+export class MemoryMiniProgram implements MiniProgram {
+  loginAnswer: MiniAnswer<{ code: string }> = { fail: { code: -1, errMsg: 'login:fail not a mini-program' } };
+  contractName: MiniAnswer<string> = '《Avenlo小程序隐私保护指引》';
+  openContractFails = false;
+  phoneNumberAnswer: { errMsg: string; code?: string } = { errMsg: 'getPhoneNumber:fail user deny' };
+
+  constructor(private readonly record: Recorder) {}
+
+  async login(): Promise<{ code: string }> {
+    this.record('miniProgram.login');
+    const a = this.loginAnswer;
+    if (typeof a === 'object' && 'fail' in a) throw a.fail;
+    return a;
+  }
+
+  async privacyContractName(): Promise<string> {
+    this.record('miniProgram.privacyContractName');
+    const a = this.contractName;
+    if (typeof a === 'object') throw a.fail;
+    return a;
+  }
+
+  async openPrivacyContract(): Promise<void> {
+    this.record('miniProgram.openPrivacyContract');
+    if (this.openContractFails) throw { code: -1, errMsg: 'openPrivacyContract:fail' };
+  }
+
+  async getPhoneNumber(): Promise<{ errMsg: string; code?: string }> {
+    this.record('miniProgram.getPhoneNumber');
+    return { ...this.phoneNumberAnswer };
   }
 }

@@ -18,7 +18,7 @@ import { showRuntimeConsent } from './consent';
 import { launchApp, launchOptions } from '../core/appHost';
 import { createWebWindow } from './webWindow';
 import { WebFiles } from './files';
-import { createWebOAuth } from './oauth';
+import { createWebMiniProgram, createWebOAuth } from './oauth';
 import { createWebLocation } from './location';
 import { registerServiceWorker } from './serviceWorker';
 import { createWebScanner } from './scanner';
@@ -88,6 +88,7 @@ export class WebShell implements Shell {
   // A browser offers no share services: the phone's answer when the WeChat service is absent.
   readonly share: Share = { getServices: async () => [] };
   readonly oauth = createWebOAuth(() => detectPlatform());
+  readonly miniProgram = createWebMiniProgram();
   readonly ui: WebUi = createUi();
   readonly statusBar = reactive({ style: 'dark' as 'dark' | 'light' });
   private app: App | null = null;
