@@ -1,0 +1,2 @@
+export { default as PopCart } from './PopCart.vue';
+export { default as AnimationBall } from './AnimationBall.vue';
