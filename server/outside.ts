@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from './context';
 
-export type OutsideKind = 'WEIXIN' | 'IOS';
+export type OutsideKind = 'WEIXIN' | 'IOS' | 'WEIXIN_MINI';
 
 export interface WechatProfile {
   nickname: string;
@@ -41,6 +41,10 @@ export class OutsideProviders {
   private tickets = new Map<string, Ticket>();
   /** WeChat access handles of the tickets: `member/getUserInfoInt` needs both. */
   private accessHandles = new Map<string, string>();
+  private miniCodes = new Map<string, Grant>();
+  private phoneCodes = new Map<string, Grant & { phone: string }>();
+  /** Numbers the mini-program proved for an account: "openid\nphone" → when. */
+  private provenPhones = new Map<string, number>();
 
   constructor(private readonly now: () => number) {}
 
@@ -61,7 +65,44 @@ export class OutsideProviders {
     return credential;
   }
 
+  /** The mini-program's login code of account `openid`. */
+  miniLogin(openid: string): string {
+    const code = token();
+    this.miniCodes.set(code, { openid, issuedAt: this.now() });
+    return code;
+  }
+
+  /** The mini-program's phone-number button: a one-use code that stands for `phone` of `openid`. */
+  miniPhoneNumber(openid: string, phone: string): string {
+    const code = token();
+    this.phoneCodes.set(code, { openid, phone, issuedAt: this.now() });
+    return code;
+  }
+
   // --- the back end's side ---
+
+  /** Exchanges a mini-program login code (once) for a ticket. */
+  exchangeMiniCode(code: string): string | null {
+    const grant = this.miniCodes.get(code);
+    this.miniCodes.delete(code);
+    if (!grant || this.now() - grant.issuedAt >= OUTSIDE_RULES.codeTtlMs) return null;
+    return this.issueTicket('WEIXIN_MINI', grant.openid);
+  }
+
+  /** The number a phone-number code stands for (once); the account then counts as owning it. */
+  exchangePhoneCode(code: string): string | null {
+    const grant = this.phoneCodes.get(code);
+    this.phoneCodes.delete(code);
+    if (!grant || this.now() - grant.issuedAt >= OUTSIDE_RULES.codeTtlMs) return null;
+    this.provenPhones.set(grant.openid + '\n' + grant.phone, this.now());
+    return grant.phone;
+  }
+
+  /** Whether the mini-program proved `phone` for account `openid` lately. */
+  phoneProven(openid: string, phone: string): boolean {
+    const at = this.provenPhones.get(openid + '\n' + phone);
+    return at !== undefined && this.now() - at < OUTSIDE_RULES.ticketTtlMs;
+  }
 
   /** Exchanges a WeChat authorisation code (once) for a ticket and its access handle. */
   exchangeWechatCode(code: string): { ticket: string; accessHandle: string } | null {

@@ -118,3 +118,27 @@ describe('Apple road', () => {
     expect((await get('getPhoneByOpenid', { openid: next, openidType: 'IOS' })).data).toBe(TEST_MEMBER.phone);
   });
 });
+
+describe('mini-program road', () => {
+  it('signs in with a number its phone-number button proved, binding it on the way, and then at once', async () => {
+    const { be, get, post, outside } = await start();
+    const ticket = (await get('getMiniToken', { jscode: outside.miniLogin('mini-1') })).data.openid;
+    expect((await get('getPhoneByOpenid', { openid: ticket, openidType: 'WEIXIN_MINI' })).data).toBe('');
+    // Someone else's number without the proof is refused.
+    expect((await post('wechatLogin', { phone: TEST_MEMBER.phone, openidMini: ticket })).success).toBe(false);
+    expect(await get('getWechatPhone', { getWechatPhone: 'not-a-code' })).toMatchObject({ success: false });
+    const phoneCode = outside.miniPhoneNumber('mini-1', NEW_PHONE);
+    const plain = await be.app.inject({
+      method: 'GET',
+      url: '/mall/app/member/getWechatPhone',
+      query: { getWechatPhone: phoneCode },
+      headers: { Timestamp: String(be.ctx.now()), Sign: computeSign(be.ctx.settings.signPrefix, String(be.ctx.now()), { getWechatPhone: phoneCode }) },
+    });
+    expect(plain.body).toBe(NEW_PHONE);
+    const signed = await post('wechatLogin', { phone: NEW_PHONE, openidMini: ticket });
+    expect(signed).toMatchObject({ success: true });
+    const again = (await get('getMiniToken', { jscode: outside.miniLogin('mini-1') })).data.openid;
+    expect((await get('getPhoneByOpenid', { openid: again, openidType: 'WEIXIN_MINI' })).data).toBe(NEW_PHONE);
+    expect(decodeJwt((await post('wechatLogin', { phone: NEW_PHONE, openidMini: again })).data.token).id).toBe(decodeJwt(signed.data.token).id);
+  });
+});

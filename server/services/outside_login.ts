@@ -35,8 +35,8 @@ const CHECK_TEXT = { none: TEXT.codeNone, wrong: TEXT.codeWrong, expired: TEXT.c
 const refused = (msg: string) => new ApiError(msg, 400);
 const field = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-function kindOf(type: string): OutsideKind {
-  if (type === 'WEIXIN' || type === 'IOS') return type;
+function kindOf(type: string, mini = false): OutsideKind {
+  if (type === 'WEIXIN' || type === 'IOS' || (mini && type === 'WEIXIN_MINI')) return type;
   throw refused(TEXT.badType);
 }
 
@@ -91,9 +91,22 @@ export const outsideLoginService: ServiceModule = (api, ctx) => {
   // it; the ticket or credential in it is what the answer depends on.
   api.get('/member/getPhoneByOpenid', { config: { signed: false } }, async (req) => {
     const q = req.query as Record<string, unknown>;
-    const a = account(kindOf(field(q.openidType)), field(q.openid));
+    const a = account(kindOf(field(q.openidType), true), field(q.openid));
     const m = boundMember(ctx, a);
     return ok(m && !m.deleted ? (m.memberAccount ?? '') : '');
+  });
+
+  api.get('/member/getMiniToken', async (req) => {
+    const ticket = outside.exchangeMiniCode(field((req.query as Record<string, unknown>).jscode));
+    if (!ticket) throw refused(TEXT.badCode);
+    return ok({ openid: ticket });
+  });
+
+  // Answers the number itself, not an envelope: the mini-program page reads the plain reply.
+  api.get('/member/getWechatPhone', async (req, reply) => {
+    const phone = outside.exchangePhoneCode(field((req.query as Record<string, unknown>).getWechatPhone));
+    if (!phone) throw refused(TEXT.badCode);
+    return reply.type('text/plain; charset=utf-8').send(phone);
   });
 
   api.get('/member/getUserInfoInt', async (req) => {
@@ -125,10 +138,18 @@ export const outsideLoginService: ServiceModule = (api, ctx) => {
   api.post('/member/wechatLogin', async (req) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
     const apple = field(body.openidIos);
-    const kind: OutsideKind = apple ? 'IOS' : 'WEIXIN';
-    const proof = apple || field(body.openid);
+    const mini = field(body.openidMini);
+    const kind: OutsideKind = apple ? 'IOS' : mini ? 'WEIXIN_MINI' : 'WEIXIN';
+    const proof = apple || mini || field(body.openid);
     const a = account(kind, proof);
-    const m = boundMember(ctx, a);
+    let m = boundMember(ctx, a);
+    // The mini-program binds on the way: the number counts once its phone-number button proved it.
+    if (!m && kind === 'WEIXIN_MINI' && outside.phoneProven(a.openid, field(body.phone))) {
+      const memberId = memberOfPhone(ctx, field(body.phone));
+      if (ctx.db.prepare('SELECT 1 FROM member_outside WHERE openidType = ? AND memberId = ?').get(kind, memberId)) throw refused(TEXT.otherAccount);
+      ctx.db.prepare('INSERT INTO member_outside (openidType, openid, memberId, createTime) VALUES (?, ?, ?, ?)').run(kind, a.openid, memberId, ctx.now());
+      m = boundMember(ctx, a);
+    }
     if (!m) throw refused(TEXT.notBound);
     if (m.deleted) throw refused(TEXT.closed);
     // The number must be the bound one: the app sends what getPhoneByOpenid or the binding gave it.
