@@ -115,9 +115,6 @@ function setStock(goodsId: number, count: number) {
   be.ctx.db.prepare('UPDATE stock SET availableCount = ? WHERE skuId IN (SELECT id FROM goods_sku WHERE goodsId = ?)').run(count, goodsId);
 }
 
-/** The goods detail asked before every quantity change. */
-const passGate = () => scripted.push({ match: 'goods/', reply: envelope({ id: 1 }) });
-
 async function open(opts: Partial<typeof host> = {}) {
   host = reactive({ show: false, allowChecked: false, goodRedirect: true, ...opts });
   await useCartStore().getShopCart({ pageNo: 0, pageSize: 9999, userId: TEST_MEMBER.id });
@@ -154,6 +151,9 @@ describe('pop-up store cart', () => {
     // The whole mirror's stock was asked, each goods number once.
     expect(bodyOf(sent('stockgoods')[0]).warehouseStockGoodsDtos).toHaveLength(5);
 
+    (q('.van-overlay') as HTMLElement).click();
+    expect(heard.filter((e) => e.name === 'close')).toEqual([{ name: 'close', arg: false }]);
+
     const redirect = vi.spyOn(mem.nav, 'redirectTo').mockResolvedValue({ errMsg: 'redirectTo:ok' });
     (lineEl(few).querySelector('.pop-cart__pic') as HTMLElement).click();
     expect(redirect.mock.calls[0][0]).toBe(`/package_already/goods/detail?id=${GOODS.inStock}&isSelf=false`);
@@ -166,15 +166,12 @@ describe('pop-up store cart', () => {
     const sheet = sheetRef.value;
     const line = () => sheet.store.goods[0];
 
-    passGate();
     await sheet.onChangeNum(line(), 3);
     expect(bodyOf(sent('shopcart/changegoodsnumber')[0])).toEqual({ userId: TEST_MEMBER.id, id, goodsId: GOODS.inStock, changeNum: -2 });
     expect(readCart()[0].totalNum).toBe(3);
     expect(line().totalNum).toBe(3);
 
     // Two quick taps on plus: the second waits for nothing, it is not sent.
-    passGate();
-    passGate();
     const plus = lineEl(id).querySelector('.van-stepper__plus') as HTMLElement;
     plus.click();
     await nextTick();
@@ -186,7 +183,6 @@ describe('pop-up store cart', () => {
     scripted = [];
 
     // Above the stock: refused after the gate, nothing sent.
-    passGate();
     await sheet.onChangeNum(line(), 7);
     expect(sent('shopcart/changegoodsnumber')).toHaveLength(2);
     expect(line().totalNum).toBe(4);
@@ -198,7 +194,6 @@ describe('pop-up store cart', () => {
     expect(sent('shopcart/changegoodsnumber')).toHaveLength(2);
 
     // The change fails: the box shows the kept quantity again.
-    passGate();
     scripted.push({ match: 'shopcart/changegoodsnumber', reply: envelope(null, 500) });
     await sheet.onChangeNum(line(), 5);
     await nextTick();
@@ -218,7 +213,6 @@ describe('pop-up store cart', () => {
     expect(sent('shopcart?').some((r) => new URL(r.url).searchParams.get('pageSize') === '9999')).toBe(true);
     expect(host.show).toBe(true);
 
-    passGate();
     await sheet.onChangeNum(sheet.store.goods[0], 0);
     expect(apiPath(sent('shopcart/del').at(-1)!.url)).toBe(`shopcart/del?ids=${only}`);
     await vi.waitFor(() => expect(host.show).toBe(false), WAIT);

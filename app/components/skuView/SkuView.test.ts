@@ -13,6 +13,7 @@ import { createMemoryShell, type MemoryShell } from '@/shell/memory';
 import type { HttpCompletion, HttpRequest, PageTable } from '@/shell/types';
 import { $globalVariable, resetGlobalVariable } from '@/common/global';
 import { readCart } from '@/store/cart';
+import { httpReq } from '@/common/request';
 import SkuView, { type PickerGoods } from './SkuView.vue';
 
 const API = '/mall/app/';
@@ -39,7 +40,6 @@ const Host = defineComponent({
 const table: PageTable = { ...pageTable, pages: pageTable.pages.map((p) => (p.route === HOST_ROUTE ? { ...p, load: async () => ({ default: Host }) } : p)) };
 
 let be: BackEnd;
-let baseUrl: string;
 let mem: MemoryShell;
 /** Replies for API paths starting with the key, once each; everything else reaches the back end. */
 let scripted: { match: string; reply: (req: HttpRequest) => HttpCompletion | Promise<HttpCompletion> }[];
@@ -47,7 +47,6 @@ let scripted: { match: string; reply: (req: HttpRequest) => HttpCompletion | Pro
 beforeAll(async () => {
   be = await buildServer({ settings: testSettings(), db: freshDatabase(), quiet: true });
   const hosts = await be.listen();
-  baseUrl = hosts.baseUrl;
   setHosts({ BASE_URL: hosts.baseUrl, BASE_ICON_URL: hosts.iconUrl });
   (window as any).happyDOM.settings.fetch.disableSameOriginPolicy = true;
   await import('./SkuView.vue');
@@ -90,41 +89,11 @@ function setStock(skuId: number, count: number) {
   be.ctx.db.prepare('UPDATE stock SET availableCount = ? WHERE skuId = ?').run(count, skuId);
 }
 
-/** The goods detail record a host hands over, built from the catalogue tables. */
-function detailOf(goodsId: number): PickerGoods {
-  const db = be.ctx.db;
-  const g = db.prepare('SELECT g.*, s.name AS storeName FROM goods g JOIN store s ON s.id = g.storeId WHERE g.id = ?').get(goodsId) as any;
-  const skus = db
-    .prepare('SELECT s.*, COALESCE(k.availableCount, 0) AS stockAvailableCount FROM goods_sku s LEFT JOIN stock k ON k.skuId = s.id AND k.storeId = ? WHERE s.goodsId = ? ORDER BY s.orderNumber, s.id')
-    .all(g.storeId, goodsId) as any[];
-  const types = db.prepare('SELECT * FROM goods_sku_type WHERE goodsId = ? ORDER BY orderNumber, id').all(goodsId) as any[];
-  const yuan = (fen: number) => (fen / 100).toFixed(2);
-  return {
-    id: g.id,
-    goodsNumber: g.goodsNumber,
-    goodsName: g.goodsName,
-    storeId: g.storeId,
-    storeName: g.storeName,
-    mallId: 1,
-    mallName: '商城',
-    defaultPic: `${baseUrl}/pic/${g.id}.png`,
-    goodsPicFileIds: '',
-    goodsPicCompressFileUrls: '',
-    goodsSkus: skus.map((s) => ({
-      ...s,
-      goodsNumber: g.goodsNumber,
-      goodsName: g.goodsName,
-      sellingPriceFormat: yuan(s.sellingPrice),
-      originalPriceFormat: yuan(s.originalPrice),
-    })),
-    spuData: {
-      skuTypes: types.map((t) => ({
-        id: t.id,
-        skuTypeName: t.skuTypeName,
-        skuProperties: db.prepare('SELECT id, skuPropertyName FROM goods_sku_property WHERE skuTypeId = ? ORDER BY orderNumber, id').all(t.id) as any[],
-      })),
-    },
-  };
+/** The goods detail record a host hands over, from the goods detail service. */
+async function detailOf(goodsId: number): Promise<PickerGoods> {
+  const reply = await httpReq.commonRest({ type: 'nolimit', service: 'goods', src: String(goodsId), method: 'get' });
+  expect(reply.success).toBe(true);
+  return reply.data as PickerGoods;
 }
 
 async function open(goods: PickerGoods) {
@@ -162,7 +131,7 @@ describe('SKU picker', () => {
   it('strikes out properties whose SKU is sold out, resolves the checked pair and greys the add button', async () => {
     setStock(146, 0); // 大杯 标准糖
     setStock(144, -2); // 中杯 少糖, oversold
-    const goods = detailOf(TEA);
+    const goods = await detailOf(TEA);
     await open(goods);
     expect(shownSku()).toBe('中杯 标准糖');
     expect(propTag(48).classList).toContain('sku-view__prop--checked');
@@ -197,7 +166,7 @@ describe('SKU picker', () => {
   });
 
   it('pairs properties in either order but resolves only the key in type order', async () => {
-    const goods = detailOf(TEA);
+    const goods = await detailOf(TEA);
     const stored = goods.goodsSkus!.find((s) => s.skuPropertyIds === '49,52')!;
     stored.skuPropertyIds = '52,49';
     setStock(148, 0);
@@ -227,7 +196,7 @@ describe('SKU picker', () => {
     setStock(144, 3); // 中杯 少糖
     // A warehouse current in the app does not take over the goods' own store.
     $globalVariable.currentWareHouse = { id: 13, warehouseName: '自营仓' };
-    const goods = detailOf(TEA);
+    const goods = await detailOf(TEA);
     await open(goods);
     expect(goods.selectedSku!.id).toBe(144);
     expect(shownSku()).toBe('中杯 少糖');
@@ -268,7 +237,7 @@ describe('SKU picker', () => {
   });
 
   it('stays open and silent when the add fails, and asks the host to close on the close button', async () => {
-    await open(detailOf(GOODS.multiSku));
+    await open(await detailOf(GOODS.multiSku));
     expect(shownSku()).toBe('500g');
     scripted.push({ match: 'shopcart/add', reply: failed });
     addButton().click();
@@ -282,7 +251,7 @@ describe('SKU picker', () => {
   });
 
   it('shows no stock and offers no add for goods without SKUs', async () => {
-    await open({ ...detailOf(GOODS.multiSku), goodsSkus: [], spuData: null });
+    await open({ ...(await detailOf(GOODS.multiSku)), goodsSkus: [], spuData: null });
     expect(q('.sku-view__hint')!.textContent).toBe('库存不足');
     expect(addButton().disabled).toBe(true);
     expect(root().querySelectorAll('.sku-view__prop')).toHaveLength(0);
