@@ -296,6 +296,14 @@ describe('picker modes', () => {
     await vi.waitFor(() => expect(root().querySelector('[data-test="region"]')?.textContent?.trim()).toBe('西湖区'), WAIT);
     expect(root().textContent).toContain('定位失败，请开启定位权限');
     expect(mem.callsOf('location.getLocation')).toHaveLength(0);
+
+    // "去开启" asks again only once the customer has closed the location hint elsewhere.
+    click(root().querySelector('[data-test="open-location"]'));
+    await Promise.resolve();
+    expect(navigated).toEqual([]);
+    mem.storage.set('closedLocationTag', true);
+    click(root().querySelector('[data-test="open-location"]'));
+    await vi.waitFor(() => expect(navigated.some((u) => u.startsWith('/components/dialog/index'))).toBe(true), WAIT);
   });
 
   it.each(['android', 'ios'] as const)('"重新定位" on %s: spinner for the fix and 200 ms after it, the fresh position handed back while the slot is empty', async (platform) => {
