@@ -22,7 +22,7 @@ const HOST_ROUTE = 'pages/shop/index';
 
 /** What the host heard from the picker. */
 let heard: { name: string; arg: any }[];
-let host: { goods: PickerGoods | null; show: boolean };
+let host: { goods: PickerGoods | null; show: boolean; echo?: boolean };
 
 const Host = defineComponent({
   setup() {
@@ -33,7 +33,11 @@ const Host = defineComponent({
         isSelf: false,
         onAddToCart: (arg: unknown) => heard.push({ name: 'addToCart', arg }),
         onClosePopup: (arg: unknown) => heard.push({ name: 'closePopup', arg }),
-        onPopSelectedSkuEvent: (arg: unknown) => heard.push({ name: 'popSelectedSkuEvent', arg }),
+        onPopSelectedSkuEvent: (arg: any) => {
+          heard.push({ name: 'popSelectedSkuEvent', arg });
+          // The goods detail pages keep the picked SKU as the record's own.
+          if (host.echo && host.goods) host.goods.selectedSku = arg;
+        },
       });
   },
 });
@@ -163,6 +167,19 @@ describe('SKU picker', () => {
     expect(sent('stockgoods')).toHaveLength(asked);
     expect(propTag(50).classList).toContain('sku-view__prop--checked');
     expect(propTag(51).classList).not.toContain('sku-view__prop--checked');
+  });
+
+  it('keeps the sold-out marks when the host hands the picked SKU back', async () => {
+    setStock(146, 0); // 大杯 标准糖
+    await open(await detailOf(TEA));
+    host.echo = true;
+    answerStockWithEverySku();
+    propTag(49).click();
+    await vi.waitFor(() => expect(host.goods!.selectedSku!.id).toBe(146), WAIT);
+    await nextTick();
+    expect(propTag(49).classList).toContain('sku-view__prop--checked');
+    expect(propTag(50).classList).toContain('sku-view__prop--disabled');
+    expect(shownSku()).toBe('大杯 标准糖');
   });
 
   it('pairs properties in either order but resolves only the key in type order', async () => {
