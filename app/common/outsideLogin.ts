@@ -72,7 +72,7 @@ function openPage(url: string): Promise<void> {
 }
 
 /** The number bound to an outside account: a text (maybe empty) on success, null otherwise. */
-async function boundPhone(openid: string, type: 'WEIXIN' | 'IOS'): Promise<string | null> {
+async function boundPhone(openid: string, type: 'WEIXIN' | 'IOS' | 'WEIXIN_MINI'): Promise<string | null> {
   const res = await send({
     type: 'nolimit',
     service: 'member',
@@ -97,6 +97,17 @@ async function outsideLogin(body: Record<string, unknown>): Promise<SignInReply 
 async function signInFromLoginPage(page: unknown, body: Record<string, unknown>): Promise<void> {
   const reply = await outsideLogin(body);
   if (reply) await completeSignIn({ reply, page, pagesBack: 1, refreshIndex: true });
+}
+
+/** The mini-program's one-tap sign-in: one page back, "refreshIndex" set, no push binding. */
+export async function miniSignIn(page: unknown, phone: string, openidMini: string): Promise<void> {
+  const reply = await outsideLogin({ phone: String(phone), openidMini });
+  if (reply) await completeSignIn({ reply, page, pagesBack: 1, refreshIndex: true, pushBind: false });
+}
+
+/** The bound number of a mini-program account, as `boundPhone` answers. */
+export function miniBoundPhone(openid: string): Promise<string | null> {
+  return boundPhone(openid, 'WEIXIN_MINI');
 }
 
 /** The WeChat button of the login page. */

@@ -17,6 +17,7 @@ import { memberIdOfToken } from '@/common/login';
 import { $globalVariable } from '@/common/global';
 import { HomeStore_Address_Cache } from '@/common/storage';
 import { resetResendCountdown } from './resendCountdown';
+import { bindPushAccount } from '@/common/push';
 
 vi.mock('@/common/push', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/common/push')>()),
@@ -276,5 +277,66 @@ describe('Apple road', () => {
     await vi.waitFor(() => expect(toastTitles().at(-1)).toBe('微信登录失败,该账号尚未绑定手机号'));
     expect(mem.routes()).toEqual(['test/opener', 'pages/login/login']);
     expect(mem.storage.get('refreshIndex')).toBe('');
+  });
+});
+
+describe('mini-program one-tap page', () => {
+  async function openMini(openid: string) {
+    mem.miniProgram.loginAnswer = { code: outsideOf(be.ctx).miniLogin(openid) };
+    const asked = apiCalls('member/getPhoneByOpenid').length;
+    await mem.nav.reLaunch('/test/opener');
+    await mem.nav.navigateTo('/pages/login/wxlogin');
+    await vi.waitFor(() => expect(apiCalls('member/getPhoneByOpenid').length).toBe(asked + 1));
+    await vi.waitFor(() => expect((mem.top()!.vm as { answered?: boolean }).answered).toBe(true));
+  }
+  const tap = (sel: string) => inTop(`[data-test="${sel}"]`)!.click();
+
+  it('binds a number its phone-number button proves, and signs in at once the next time; one page back, no push', async () => {
+    setUp('android', false);
+    vi.mocked(bindPushAccount).mockClear();
+    const phone = '17712345678';
+    await openMini('mini-7');
+    await vi.waitFor(() => expect(inTop('[data-test="contract"]')!.textContent).toBe('《Avenlo小程序隐私保护指引》'));
+    tap('one-tap');
+    await nextTick();
+    expect(toastTitles()).toEqual(['请先阅读并同意《Avenlo用户协议》']);
+    tap('agree');
+    await nextTick();
+    tap('one-tap');
+    await vi.waitFor(() => expect(toastTitles().at(-1)).toBe('你已拒绝授权！'));
+    expect(apiCalls('member/getWechatPhone')).toHaveLength(0);
+
+    mem.miniProgram.phoneNumberAnswer = { errMsg: 'getPhoneNumber:ok', code: outsideOf(be.ctx).miniPhoneNumber('mini-7', phone) };
+    tap('one-tap');
+    await finishReturn();
+    expect(bodyOf('member/wechatLogin')).toMatchObject({ phone });
+    expect(Object.keys(bodyOf('member/wechatLogin')).sort()).toEqual(['openidMini', 'phone']);
+    expect(mem.routes()).toEqual(['test/opener']);
+    expect(mem.storage.get('refreshIndex')).toBe(1);
+    expect(vi.mocked(bindPushAccount)).not.toHaveBeenCalled();
+    const member = memberIdOfToken(mem.storage.get(config.CACHE_TOKEN) as string);
+
+    mem.storage.remove('refreshIndex');
+    mem.toasts.length = 0;
+    await openMini('mini-7');
+    tap('agree');
+    await nextTick();
+    tap('one-tap');
+    await finishReturn();
+    expect(mem.callsOf('miniProgram.getPhoneNumber')).toHaveLength(2);
+    expect(memberIdOfToken(mem.storage.get(config.CACHE_TOKEN) as string)).toBe(member);
+    expect(mem.storage.get('refreshIndex')).toBe(1);
+  });
+
+  it('says when the contract cannot open, and when the login code is refused', async () => {
+    setUp('android', false);
+    mem.miniProgram.openContractFails = true;
+    await openMini('mini-8');
+    tap('contract');
+    await vi.waitFor(() => expect(mem.toasts.at(-1)).toMatchObject({ title: '遇到错误', icon: 'error' }));
+    mem.miniProgram.loginAnswer = { code: 'spent-code' };
+    await mem.nav.navigateTo('/test/opener');
+    await mem.systemBack();
+    await vi.waitFor(() => expect(mem.toasts.at(-1)).toMatchObject({ title: '获取数据失败,授权已失效，请重新授权', position: 'bottom' }));
   });
 });
