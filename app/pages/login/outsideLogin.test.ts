@@ -238,6 +238,19 @@ describe('WeChat road', () => {
   });
 });
 
+describe('bind page', () => {
+  it.each([
+    ['not JSON', '%7Bbroken'],
+    ['JSON without an account', encodeURIComponent('{"nickname":"x"}')],
+  ])('with a query that is %s says so and goes back', async (_name, data) => {
+    setUp('android', true);
+    await openLogin();
+    await mem.nav.navigateTo(`/pages/login/wechatLogin?data=${data}&LoginMethod=2`);
+    await vi.waitFor(() => expect(mem.routes()).toEqual(['test/opener', 'pages/login/login']));
+    expect(toastTitles()).toEqual(['授权信息有误，请重新登录']);
+  });
+});
+
 describe('Apple road', () => {
   it('binds with "IOS", signs in with openidIos and stores the member\'s chosen address', async () => {
     setUp('ios', false);
