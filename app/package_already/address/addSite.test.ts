@@ -33,8 +33,9 @@ describe('address form: a new address', () => {
     await startShell();
     kit.mem.permissions.state.location = 'granted';
     page = await openPage(ROUTE + '?id=&isSelf=false');
-    // The map picker is another page; only the request to open it is looked at here.
-    const nav = vi.spyOn(kit.mem.nav, 'navigateTo');
+    // The map picker is another page: here it fails to open, as a page not built does, and
+    // the picked place comes by the event it sends.
+    const nav = vi.spyOn(kit.mem.nav, 'navigateTo').mockImplementation(() => Promise.reject(new Error('navigateTo:fail page is not built yet')));
     pickerOpens = () => nav.mock.calls.map((c) => String(c[0]));
   });
 
