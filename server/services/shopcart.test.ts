@@ -205,7 +205,12 @@ describe('stockgoods/getSurplusStockGoods_V2', () => {
     const one = await post('stockgoods/getSurplusStockGoods_V2', {
       warehouseStockGoodsDtos: [{ goodsNumber: multi, storeId: STORES.fruitLabel, skuName: skus[2].skuName }],
     });
-    expect(one.data).toEqual([expect.objectContaining({ skuName: skus[2].skuName, availableCount: 12 })]);
+    // The picker names the SKU it shows and reads every SKU's stock from the answer.
+    expect(one.data.map((e: { skuName: string; availableCount: number }) => [e.skuName, e.availableCount])).toEqual([
+      [skus[0].skuName, 30],
+      [skus[1].skuName, 0],
+      [skus[2].skuName, 12],
+    ]);
     expect((await post('stockgoods/getSurplusStockGoods_V2', {})).success).toBe(false);
   });
 });

@@ -36,8 +36,9 @@ export const stock: ServiceModule = (api, ctx) => {
      WHERE g.goodsNumber = ?
      ORDER BY s.orderNumber, s.id`);
 
-  // An entry per SKU of each goods number asked for, in the order asked; an ask with `skuName`
-  // gets that SKU's entry only. A goods number asked for twice is answered once.
+  // An entry per SKU of each goods number asked for, in the order asked. The SKU picker names the
+  // SKU it shows yet reads the stock of every other SKU from the same answer, so `skuName` does not
+  // narrow it. A goods number asked for twice is answered once.
   api.post('/stockgoods/getSurplusStockGoods_V2', async (req) => {
     const body = (req.body ?? {}) as { warehouseStockGoodsDtos?: unknown };
     const asks = body.warehouseStockGoodsDtos;
@@ -47,13 +48,11 @@ export const stock: ServiceModule = (api, ctx) => {
     const seen = new Set<string>();
     for (const raw of asks as StockAsk[]) {
       if (!raw || typeof raw !== 'object' || typeof raw.goodsNumber !== 'string' || raw.goodsNumber === '') continue;
-      const skuName = typeof raw.skuName === 'string' && raw.skuName !== '' ? raw.skuName : null;
       const storeId = optionalId(raw.storeId, '门店编号') ?? null;
-      const key = `${raw.goodsNumber}\u0000${storeId ?? ''}\u0000${skuName ?? ''}`;
+      const key = `${raw.goodsNumber}\u0000${storeId ?? ''}`;
       if (seen.has(key)) continue;
       seen.add(key);
       for (const e of bySku.all(raw.goodsNumber) as StockEntry[]) {
-        if (skuName !== null && e.skuName !== skuName) continue;
         out.push(storeId === null || storeId === e.storeId ? e : { ...e, storeId, availableCount: 0 });
       }
     }
