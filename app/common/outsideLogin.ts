@@ -184,7 +184,8 @@ export async function requestBindingCode(info: UserInfoInt, method: string, phon
 }
 
 // Right after the member reload of a binding: the member's chosen address becomes the
-// self-operated section's, also when there is none; a failed lookup changes nothing.
+// self-operated section's, also when there is none; a failed lookup changes nothing. A member
+// without any address leaves the stored home address as it was, rather than wiping it.
 function storeChosenAddress(memberId: number | null): Promise<void> {
   const account = $globalVariable.userInfo()?.memberAccount;
   return dataLoader.getAddress(
@@ -192,7 +193,7 @@ function storeChosenAddress(memberId: number | null): Promise<void> {
     memberId,
     (chosen) => {
       $globalVariable.defaultAddress = (chosen ?? undefined) as typeof $globalVariable.defaultAddress;
-      storageManager.util.setItem(HomeStore_Address_Cache, chosen ?? null);
+      if (chosen) storageManager.util.setItem(HomeStore_Address_Cache, chosen);
     },
     () => {},
   );

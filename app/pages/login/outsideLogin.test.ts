@@ -233,7 +233,8 @@ describe('WeChat road', () => {
     expect(openerCalls).toEqual(['test/opener']);
     expect(loginEvents).toBe(1);
     expect(mem.storage.get('refreshIndex')).toBe(1);
-    expect(mem.storage.get(HomeStore_Address_Cache)).toBe(JSON.stringify({ data: null }));
+    // No address of the member: the stored home address is not wiped.
+    expect(mem.storage.get(HomeStore_Address_Cache)).toBe('');
     expect($globalVariable.defaultAddress).toBeUndefined();
   });
 });
