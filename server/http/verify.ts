@@ -38,7 +38,26 @@ function header(req: FastifyRequest, name: string): string | undefined {
 /** The record the app signed: the parsed JSON body when there is one, else the query texts. */
 export function signedParameters(req: FastifyRequest): unknown {
   if (req.body !== undefined && req.body !== null) return typeof req.body === 'object' ? req.body : undefined;
-  return req.query;
+  return withRecords(req.query);
+}
+
+/**
+ * The app signs a record parameter of a GET (a sort value such as {"sellingPrice":false}) as a
+ * record and sends it as its JSON text; a query text that is a JSON object is read back as one.
+ */
+function withRecords(query: unknown): unknown {
+  if (!query || typeof query !== 'object') return query;
+  let out: Record<string, unknown> | undefined;
+  for (const [k, v] of Object.entries(query as Record<string, unknown>)) {
+    if (typeof v !== 'string' || !v.startsWith('{')) continue;
+    try {
+      const parsed: unknown = JSON.parse(v);
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) (out ??= { ...(query as Record<string, unknown>) })[k] = parsed;
+    } catch {
+      // Not JSON: signed as the text it is.
+    }
+  }
+  return out ?? query;
 }
 
 function sameSign(a: string, b: string): boolean {
@@ -54,8 +73,11 @@ export function checkSignature(req: FastifyRequest, ctx: ServiceContext): void {
   if (!sign || !stamp) throw new ApiError(SIGN_MISSING_TEXT, 400);
   if (!/^\d{1,16}$/.test(stamp)) throw new ApiError(TIMESTAMP_BAD_TEXT, 400);
   if (Math.abs(ctx.now() - Number(stamp)) > ctx.settings.timestampWindowMs) throw new ApiError(TIMESTAMP_STALE_TEXT, 401);
-  const want = computeSign(ctx.settings.signPrefix, stamp, signedParameters(req));
-  if (!sameSign(sign.toLowerCase(), want)) throw new ApiError(SIGN_BAD_TEXT, 401);
+  const got = sign.toLowerCase();
+  const params = signedParameters(req);
+  if (sameSign(got, computeSign(ctx.settings.signPrefix, stamp, params))) return;
+  // A caller that signed the JSON text of a record parameter as a text is as good.
+  if (params === req.query || !sameSign(got, computeSign(ctx.settings.signPrefix, stamp, req.query))) throw new ApiError(SIGN_BAD_TEXT, 401);
 }
 
 /**

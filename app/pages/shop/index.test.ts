@@ -1,0 +1,191 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { buildServer, type BackEnd } from '../../../server/app';
+import { issueTokens } from '../../../server/auth';
+import { freshDatabase } from '../../../server/db';
+import { FREIGHT, FRUIT_SPECIAL_TAG_ID, GOODS, STORES, TEST_MEMBER } from '../../../server/db/seed/fixtures';
+import { testSettings } from '../../../server/settings';
+import { config, setHosts } from '@/config';
+import { pageTable } from '@/pages';
+import { createMemoryShell, type MemoryShell } from '@/shell/memory';
+import type { HttpRequest } from '@/shell/types';
+import { launchPlugin, resetLaunchGate } from '@/common/launch';
+import { resetGlobalVariable, $globalVariable } from '@/common/global';
+import { readCart } from '@/store/cart';
+import { checkoutQuery } from './index.vue';
+import { cartCountOf, sortValueOf, stockHint, stockOf } from './components/goodsRules';
+
+const API = '/mall/app/';
+const WAIT = { timeout: 15000 };
+
+let be: BackEnd;
+let mem: MemoryShell;
+let navigated: string[];
+
+beforeAll(async () => {
+  be = await buildServer({ settings: testSettings(), db: freshDatabase(), quiet: true });
+  const { baseUrl, iconUrl } = await be.listen();
+  setHosts({ BASE_URL: baseUrl, BASE_ICON_URL: iconUrl });
+  (window as any).happyDOM.settings.fetch.disableSameOriginPolicy = true;
+}, 30000);
+afterAll(() => be?.close());
+
+beforeEach(() => {
+  navigated = [];
+  resetGlobalVariable();
+  resetLaunchGate().resolve();
+});
+afterEach(() => mem?.destroy());
+
+const apiPath = (url: string) => (url.includes(API) ? url.slice(url.indexOf(API) + API.length) : url);
+const asked = (service: string) => mem.requests.filter((r) => apiPath(r.url).split('?')[0] === service).map((r) => new URL(r.url).searchParams);
+
+async function open(query: string, opts: { signedIn?: boolean } = {}): Promise<void> {
+  setActivePinia(createPinia());
+  mem = createMemoryShell({ table: pageTable, clock: Date.now(), plugins: [launchPlugin], storage: {}, networkType: 'wifi' }).install();
+  mem.httpHandler = (_req: HttpRequest) => 'pass';
+  if (opts.signedIn) {
+    const pair = await issueTokens(be.ctx, TEST_MEMBER.id);
+    mem.storage.set(config.CACHE_TOKEN, pair.token);
+    mem.storage.set(config.CACHE_REFRESH_TOKEN, pair.refreshToken);
+    mem.storage.set(config.LOGIN_STATUS, 2);
+    ($globalVariable.userInfo() as { id: unknown }).id = TEST_MEMBER.id;
+  }
+  vi.spyOn(mem.nav, 'navigateTo').mockImplementation((o) => {
+    navigated.push(typeof o === 'string' ? o : o.url);
+    return Promise.reject(new Error('navigateTo:fail page not built'));
+  });
+  await mem.nav.reLaunch('/pages/shop/index?' + query);
+}
+
+const page = () => mem.stack.pages().find((p) => p.route === 'pages/shop/index')!.vm as any;
+const root = () => mem.root()!;
+const text = (sel: string) => root().querySelector(sel)?.textContent?.replace(/\s+/g, '') ?? null;
+async function until(check: () => void): Promise<void> {
+  await vi.waitFor(async () => {
+    await mem.clock!.advance(600);
+    check();
+  }, WAIT);
+}
+const labelOf = (goodsId: number) => (be.ctx.db.prepare('SELECT storeLabelId FROM goods WHERE id = ?').get(goodsId) as { storeLabelId: number }).storeLabelId;
+
+describe('goods rules', () => {
+  it('sums stock over SKUs, floors at 0 and words the hint by count', () => {
+    const e = (goodsNumber: string, availableCount: number) => ({ goodsNumber, availableCount });
+    expect(stockOf('A', [e('A', 4), e('A', 5), e('B', 9)])).toBe(9);
+    expect(stockOf('A', [e('A', 2), e('A', -5)])).toBe(0);
+    expect(stockOf('C', [e('A', 2)])).toBe(0);
+    expect([0, 9, 10].map(stockHint)).toEqual(['补货中', '仅剩9件', '']);
+  });
+  it('gives the sort values of the sort bar and counts only the browsed store\'s lines, ids loosely', () => {
+    expect([sortValueOf(0, 1), sortValueOf(1, 1), sortValueOf(1, 0), sortValueOf(2, 1), sortValueOf(2, 0)]).toEqual([{}, { sellingPrice: false }, { sellingPrice: true }, 'desc', 'asc']);
+    const lines = [{ goodsId: 6, storeId: 1, totalNum: 2 }, { goodsId: 6, storeId: 2, totalNum: 5 }, { goodsId: '6', storeId: '1', totalNum: 1 }];
+    expect(cartCountOf(6, '1', lines)).toBe(3);
+  });
+  it('encodes the checkout hand-over as one URI component with the ids as they are', () => {
+    expect(decodeURIComponent(checkoutQuery(5, [11, 12]))).toBe('[{"storeId":5,"goodsId":[11,12]}]');
+    expect(checkoutQuery(5, [11])).not.toMatch(/[[\]{}":,]/);
+  });
+});
+
+describe('store page', () => {
+  it('opens on 首页 with the store, its fee and its tag goods; a category-free label store shows no strip', async () => {
+    await open(`id=${STORES.fruitLabel}&goodId=9`);
+    await until(() => {
+      expect(page().storeInfo.name).toBeTruthy();
+      expect(page().$refs.homeCtr.goods.length).toBeGreaterThan(0);
+    });
+    expect(page().currentTab).toBe(0);
+    expect(text('[data-test="fee"]')).toBe(`配送费：原价￥${FREIGHT.originalPrice / 100}，现价￥${FREIGHT.currentPrice / 100}`);
+    const home = page().$refs.homeCtr;
+    expect(home.goods.every((g: { enableStatus: number }) => g.enableStatus === 1)).toBe(true);
+    expect(root().querySelector('.home-view__categories')).toBeNull();
+    expect(text('[data-test="pay"]')).toBe('请选购');
+    // The home tab loads first without a start id.
+    const first = mem.requests.findIndex((r) => apiPath(r.url).startsWith('goods/selectByRecommendationTagPageVo'));
+    const menu = mem.requests.findIndex((r) => apiPath(r.url).startsWith('store/goodsCategory_V2'));
+    expect(first).toBeGreaterThan(-1);
+    expect(menu).toBeGreaterThan(-1);
+  });
+
+  it.each([
+    ['storeLableId=null', 1],
+    ['tagId=undefined', 1],
+    ['categoryId=&tagId=&storeLableId=', 0],
+  ])('picks the start tab from %s', async (q, tab) => {
+    await open(`id=${STORES.fruitLabel}&${q}`);
+    expect(page().currentTab).toBe(tab);
+  });
+
+  it('selects the tag of the query in 全部商品 and drops goods off sale from the tag list', async () => {
+    await open(`id=${STORES.fruitLabel}&tagId=${FRUIT_SPECIAL_TAG_ID}`);
+    const gv = () => page().$refs.goodsCtr;
+    await until(() => {
+      expect(gv().isLoading).toBe(false);
+      expect(gv().goodsList.length).toBeGreaterThan(0);
+    });
+    expect(gv().firstCategories[gv().activeCategory]).toMatchObject({ id: FRUIT_SPECIAL_TAG_ID });
+    expect(gv().goodsList.map((g: { id: number }) => g.id)).not.toContain(GOODS.offSale);
+    expect(gv().goodsList.map((g: { id: number }) => g.id)).toContain(GOODS.multiSku);
+    expect(root().querySelector('.spec__btn')?.textContent).toBe('选规格');
+  });
+
+  it('adds and removes units with the number box, recounting the bar, and hands the lines to checkout', async () => {
+    await open(`id=${STORES.fruitLabel}&storeLableId=${labelOf(GOODS.inStock)}&goodId=${GOODS.inStock}`, { signedIn: true });
+    const gv = () => page().$refs.goodsCtr;
+    const tile = () => gv().goodsList.find((g: { id: number }) => g.id === GOODS.inStock);
+    await until(() => expect(tile()?.totalCount).toBeGreaterThan(0));
+    // Located goods first, highlighted, from the located list.
+    expect(gv().goodsList[0].id).toBe(GOODS.inStock);
+    expect(root().querySelector('.tile--located')).not.toBeNull();
+    expect(asked('goods/selectGoodsListById').length).toBeGreaterThan(0);
+
+    // Two taps while the first is in flight: one unit only.
+    void gv().changeCartNum(tile(), 1);
+    void gv().changeCartNum(tile(), 1);
+    await until(() => expect(page().totalNum).toBe(1));
+    await until(() => expect(tile().payCount).toBe(1));
+    expect(mem.requests.filter((r) => apiPath(r.url) === 'shopcart/add')).toHaveLength(1);
+    await gv().changeCartNum(tile(), 2);
+    await until(() => expect(tile().payCount).toBe(2));
+    expect(readCart()).toHaveLength(1);
+    expect(text('[data-test="total"]')).toContain('合计：￥');
+
+    (root().querySelector('[data-test="pay"]') as HTMLElement).click();
+    await until(() => expect(navigated.some((u) => u.startsWith('/pages/pay/order'))).toBe(true));
+    const url = navigated.find((u) => u.startsWith('/pages/pay/order'))!;
+    const line = readCart()[0];
+    expect(JSON.parse(decodeURIComponent(url.split('goods=')[1]))).toEqual([{ storeId: STORES.fruitLabel, goodsId: [line.id] }]);
+
+    await gv().changeCartNum(tile(), 1);
+    await gv().changeCartNum(tile(), 0);
+    await until(() => expect(page().totalNum).toBe(0));
+    expect(tile().payCount).toBe(0);
+    expect(text('[data-test="pay"]')).toBe('请选购');
+  });
+
+  it('sends a signed-out plus to sign-in and sorts by price and sales with the sort bar', async () => {
+    await open(`id=${STORES.fruitLabel}&storeLableId=${labelOf(GOODS.inStock)}`);
+    const gv = () => page().$refs.goodsCtr;
+    await until(() => expect(gv().goodsList.length).toBeGreaterThan(0));
+    const t = gv().goodsList.find((g: { totalCount: number }) => g.totalCount > 0);
+    await gv().changeCartNum(t, 1);
+    expect(navigated).toContain('/pages/login/login');
+    expect(gv().changeCartClock).toBe(false);
+
+    gv().onClickChangeSort(1);
+    gv().onClickChangeSort(1);
+    gv().onClickChangeSort(2);
+    await until(() => expect(asked('goods/selectGoodsCategoryBySales').length).toBeGreaterThan(0));
+    const prices = asked('goods').map((q) => q.get('sortMapJson'));
+    expect(prices.slice(-2)).toEqual(['{"sellingPrice":false}', '{"sellingPrice":true}']);
+    expect(asked('goods/selectGoodsCategoryBySales').at(-1)!.get('sortMapJson')).toBe('desc');
+  });
+
+  it('shows a closed store as resting, without the cart bar', async () => {
+    await open(`id=${STORES.closedNoHours}`);
+    await until(() => expect(text('[data-test="closed"]')).toBe('门店已休息'));
+    expect(root().querySelector('[data-test="cart-bar"]')).toBeNull();
+  });
+});
