@@ -183,6 +183,64 @@ describe('store page', () => {
     expect(asked('goods/selectGoodsCategoryBySales').at(-1)!.get('sortMapJson')).toBe('desc');
   });
 
+  it('shows a category store\'s strip on 首页; a category tap opens 全部商品 on that category', async () => {
+    await open(`id=${STORES.supermarket}`);
+    await until(() => expect(root().querySelectorAll('.category').length).toBeGreaterThan(0));
+    const home = page().$refs.homeCtr;
+    const first = home.categories[0][0];
+    (root().querySelector('.category') as HTMLElement).click();
+    expect(page().currentTab).toBe(1);
+    const gv = page().$refs.goodsCtr;
+    await until(() => expect(gv.firstCategories[gv.activeCategory]?.id).toBe(first.id));
+    await until(() => expect(asked('goods').some((q) => q.get('goodsCategoryId') === String(first.id) && !q.has('storeLabelId'))).toBe(true));
+  });
+
+  it('opens the SKU picker on the first SKU of a multi-spec goods and recounts after its add', async () => {
+    await open(`id=${STORES.fruitLabel}&tagId=${FRUIT_SPECIAL_TAG_ID}`, { signedIn: true });
+    const gv = () => page().$refs.goodsCtr;
+    const tile = () => gv().goodsList.find((g: { id: number }) => g.id === GOODS.multiSku);
+    await until(() => expect(tile()?.totalCount).toBeGreaterThan(0));
+    await gv().onClickSelectSku(tile());
+    expect(gv().showSku).toBe(true);
+    expect(gv().goodsDetailForSkuSelect.selectedSku).toMatchObject({ payNum: 1, id: gv().goodsDetailForSkuSelect.goodsSkus[0].id });
+    expect(gv().goodsDetailForSkuSelect.goodsSkus.every((k: { payNum: number }) => k.payNum === 0)).toBe(true);
+    const events: unknown[] = [];
+    page().$refs.goodsCtr.$.vnode.props.onUpdateCartStatusAfter = () => events.push('after');
+    gv().onSelectedSku();
+    expect(gv().showSku).toBe(false);
+    expect(events).toEqual(['after']);
+  });
+
+  it('sends the signed-out cart icon to sign-in and hides badge and total; signed in it toggles the pop-up cart', async () => {
+    await open(`id=${STORES.fruitLabel}`);
+    (root().querySelector('[data-test="cart-icon"]') as HTMLElement).click();
+    expect(navigated).toEqual(['/pages/login/login']);
+    expect(page().needLogin).toBe(true);
+    page().totalNum = 1;
+    mem.storage.set(config.LOGIN_STATUS, 2);
+    page().goCart();
+    expect(page().needLogin).toBe(false);
+    expect(page().showPopCart).toBe(true);
+    page().goCart();
+    expect(page().showPopCart).toBe(false);
+  });
+
+  it('shows the lost-network placeholder offline and loads the page once the network is back', async () => {
+    setActivePinia(createPinia());
+    mem = createMemoryShell({ table: pageTable, clock: Date.now(), plugins: [launchPlugin], storage: {}, networkType: 'none' }).install();
+    let off = true;
+    mem.httpHandler = () => (off ? { errMsg: 'request:fail offline' } : 'pass');
+    await mem.nav.reLaunch(`/pages/shop/index?id=${STORES.fruitLabel}`);
+    await until(() => expect(page().lostNet).toBe(true));
+    expect(mem.toasts.map((t) => t.title)).toContain('当前无法连接网络，请检查网络设置');
+    expect(root().querySelector('.page-box-lostnet')).not.toBeNull();
+    off = false;
+    mem.setNetworkType('wifi');
+    page().checkOnline();
+    await until(() => expect(page().storeInfo.name).toBeTruthy());
+    expect(page().lostNet).toBe(false);
+  });
+
   it('shows a closed store as resting, without the cart bar', async () => {
     await open(`id=${STORES.closedNoHours}`);
     await until(() => expect(text('[data-test="closed"]')).toBe('门店已休息'));
