@@ -23,6 +23,9 @@ describe('WKT answers as drawn areas', () => {
     );
     expect(multi?.map((p) => p.points.length)).toEqual([4, 4]);
     expect(multi![1].points[0].longitude).toBeCloseTo(wgsToGcj(30, 122).longitude, 9);
+    // A datum prefix, Z values and exponent numbers read as well.
+    const z = polygonsFromWkt('SRID=4326;POLYGON Z ((1.2E2 30 5, 120.1 30 5, 120.1 30.1 5, 120 30 5))');
+    expect(z?.[0].points[0].longitude).toBeCloseTo(wgsToGcj(30, 120).longitude, 9);
   });
 
   it.each([
@@ -30,6 +33,11 @@ describe('WKT answers as drawn areas', () => {
     ['empty text', '', null],
     ['a number', 5, null],
     ['another geometry', 'POINT(120 30)', []],
+    ['an empty polygon', 'POLYGON EMPTY', []],
+    ['a cut-off text', 'POLYGON((120 30, 121 30', null],
+    ['a ring of one number', 'POLYGON((120, 121 30, 120 31))', null],
+    ['a polygon without rings', 'POLYGON(120 30, 121 30)', null],
+    ['text after the geometry', 'POLYGON((120 30, 121 30, 120 31, 120 30)) x', null],
   ])('%s', (_n, text, expected) => {
     expect(polygonsFromWkt(text)).toEqual(expected);
   });

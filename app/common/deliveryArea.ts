@@ -1,11 +1,12 @@
 // The delivery area on the map pickers: the back end's polygons near a point become the green
 // areas a map view draws, and a range test of a point tells whether it may be picked. Points go
-// to the back end in WGS-84; every returned vertex is converted to GCJ-02 for drawing.
+// to the back end in WGS-84; every returned vertex is converted to GCJ-02 for drawing. The WKT
+// reader is our own: the two polygon types are all the back end sends, and the library readers
+// need Node's Buffer in the browser.
 //
 // Answers to earlier requests of the same page that arrive after a newer one began change
 // nothing, so quick map moves always end on the areas and the flag of the last position.
 
-import wkx from 'wkx';
 import { wgsToGcj } from '@contract/coords';
 import type { MapPolygon } from '@/shell';
 import { httpReq } from './request';
@@ -18,15 +19,52 @@ export const AREA_STROKE = '#14c178';
 /** The back end's search distance around the point. */
 const MATCH_DISTANCE = 500;
 
-interface Ring {
-  x: number;
-  y: number;
+type Pos = [number, number];
+type Nested = Pos | Nested[];
+
+const OTHER_TYPES = new Set(['POINT', 'LINESTRING', 'MULTIPOINT', 'MULTILINESTRING', 'GEOMETRYCOLLECTION', 'TRIANGLE', 'TIN', 'POLYHEDRALSURFACE']);
+const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/**
+ * Reads the nested coordinate lists of a WKT body ("((x y, x y), (x y, ...))"); extra Z and M
+ * values are dropped. Throws on anything else.
+ */
+function readNested(body: string): Nested[] {
+  const tokens = body.match(/\(|\)|,|[^\s(),]+/g) ?? [];
+  let at = 0;
+  const list = (): Nested[] => {
+    if (tokens[at++] !== '(') throw new Error('WKT: "(" expected');
+    const out: Nested[] = [];
+    for (;;) {
+      if (tokens[at] === '(') out.push(list());
+      else {
+        const nums: number[] = [];
+        while (tokens[at] !== undefined && NUMBER.test(tokens[at])) nums.push(Number(tokens[at++]));
+        if (nums.length < 2 || nums.length > 4) throw new Error('WKT: coordinate expected');
+        out.push([nums[0], nums[1]]);
+      }
+      const t = tokens[at++];
+      if (t === ')') return out;
+      if (t !== ',') throw new Error('WKT: "," or ")" expected');
+    }
+  };
+  const result = list();
+  if (at !== tokens.length) throw new Error('WKT: text after the geometry');
+  return result;
 }
 
-function drawn(ring: Ring[]): MapPolygon {
+function ringsOf(polygon: Nested): Pos[][] {
+  if (!Array.isArray(polygon)) throw new Error('WKT: ring list expected');
+  return (polygon as Nested[]).map((ring) => {
+    if (!Array.isArray(ring) || !ring.every((p) => Array.isArray(p) && typeof p[0] === 'number')) throw new Error('WKT: ring expected');
+    return ring as Pos[];
+  });
+}
+
+function drawn(ring: Pos[]): MapPolygon {
   return {
-    points: ring.map((p) => {
-      const g = wgsToGcj(p.y, p.x);
+    points: ring.map(([x, y]) => {
+      const g = wgsToGcj(y, x);
       return { latitude: g.latitude, longitude: g.longitude };
     }),
     fillColor: AREA_FILL,
@@ -38,24 +76,27 @@ function drawn(ring: Ring[]): MapPolygon {
 /**
  * The drawn areas of a WKT answer: every ring of a POLYGON (its holes drawn as areas of their
  * own over it), the outer ring of each member of a MULTIPOLYGON. Null for a text that is not
- * WKT; an empty list for any other geometry.
+ * WKT; an empty list for any other geometry and for an empty one.
  */
 export function polygonsFromWkt(text: unknown): MapPolygon[] | null {
-  if (typeof text !== 'string' || !text.trim()) return null;
-  let geometry: unknown;
+  if (typeof text !== 'string') return null;
+  // Keywords are case-insensitive; an "SRID=...;" prefix names the datum, which is WGS-84 here.
+  const m = /^\s*(?:SRID=\d+;\s*)?([A-Z]+)\s*(?:(?:ZM|Z|M)(?=[\s(])\s*)?(.*?)\s*$/is.exec(text);
+  if (!m) return null;
+  const type = m[1].toUpperCase();
+  const body = m[2];
+  if (type !== 'POLYGON' && type !== 'MULTIPOLYGON') return OTHER_TYPES.has(type) ? [] : null;
+  if (/^EMPTY$/i.test(body)) return [];
   try {
-    // WKT keywords are case-insensitive; the reader knows them in capitals only.
-    geometry = wkx.Geometry.parse(text.trim().toUpperCase());
+    const nested = readNested(body);
+    if (type === 'POLYGON') return ringsOf(nested).filter((r) => r.length).map(drawn);
+    return nested
+      .map((member) => ringsOf(member))
+      .filter((rings) => rings.length && rings[0].length)
+      .map((rings) => drawn(rings[0]));
   } catch {
     return null;
   }
-  if (geometry instanceof wkx.Polygon) {
-    return [geometry.exteriorRing, ...geometry.interiorRings].filter((r) => r.length).map(drawn);
-  }
-  if (geometry instanceof wkx.MultiPolygon) {
-    return geometry.polygons.filter((p) => p.exteriorRing.length).map((p) => drawn(p.exteriorRing));
-  }
-  return [];
 }
 
 export interface AreaPage {
