@@ -9,10 +9,12 @@ import { testSettings } from '../../../server/settings';
 import { config, setHosts } from '@/config';
 import { pageTable } from '@/pages';
 import { createMemoryShell, type MemoryShell } from '@/shell/memory';
+import { callHook } from '@/shell/core/pageStack';
 import type { HttpRequest } from '@/shell/types';
 import { launchPlugin, resetLaunchGate } from '@/common/launch';
 import { resetGlobalVariable, $globalVariable } from '@/common/global';
 import { readCart } from '@/store/cart';
+import { storageManager, HomeStore_Address_Cache } from '@/common/storage';
 import { checkoutQuery } from './index.vue';
 import { cartCountOf, sortValueOf, stockHint, stockOf } from './components/goodsRules';
 
@@ -239,6 +241,16 @@ describe('store page', () => {
     page().checkOnline();
     await until(() => expect(page().storeInfo.name).toBeTruthy());
     expect(page().lostNet).toBe(false);
+  });
+
+  it('asks for the main address with a banner that opens the list in main-home mode and goes once one is stored', async () => {
+    await open(`id=${STORES.fruitLabel}`);
+    await until(() => expect(root().querySelector('[data-test="location-banner"]')?.textContent).toContain('定位失败，请选择地址后再挑选商品'));
+    (root().querySelector('[data-test="location-banner"]') as HTMLElement).click();
+    expect(navigated.at(-1)).toBe('/pages/address/index?isSelect=true&showSearch=true&changeHomeAddress=true');
+    storageManager.util.setItem(HomeStore_Address_Cache, { id: 1, detailAddress: '星耀城3幢1单元' });
+    callHook(page(), 'onShow');
+    await until(() => expect(root().querySelector('[data-test="location-banner"]')).toBeNull());
   });
 
   it('shows a closed store as resting, without the cart bar', async () => {
