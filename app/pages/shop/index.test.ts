@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { buildServer, type BackEnd } from '../../../server/app';
 import { issueTokens } from '../../../server/auth';
 import { freshDatabase } from '../../../server/db';
-import { FREIGHT, FRUIT_SPECIAL_TAG_ID, GOODS, STORES, TEST_MEMBER } from '../../../server/db/seed/fixtures';
+import { CATEGORY, FREIGHT, FRUIT_SPECIAL_TAG_ID, GOODS, STORES, TEST_MEMBER } from '../../../server/db/seed/fixtures';
 import { testSettings } from '../../../server/settings';
 import { config, setHosts } from '@/config';
 import { pageTable } from '@/pages';
@@ -251,6 +251,32 @@ describe('store page', () => {
     storageManager.util.setItem(HomeStore_Address_Cache, { id: 1, detailAddress: '星耀城3幢1单元' });
     callHook(page(), 'onShow');
     await until(() => expect(root().querySelector('[data-test="location-banner"]')).toBeNull());
+  });
+
+  it('pages the list by its total, steps back at the end, and keeps the tiles on a failed page', async () => {
+    await open(`id=${STORES.supermarket}&categoryId=${CATEGORY.fruit}`);
+    const gv = () => page().$refs.goodsCtr;
+    await until(() => expect(gv().goodsList.length).toBeGreaterThan(0));
+    const reply = (records: unknown[], total: number) => ({ statusCode: 200, data: { code: 200, success: true, resultCode: '200', msg: '', data: { Records: records, Total: total } }, errMsg: 'request:ok' });
+    const tiles = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: 9000 + from + i, goodsNumber: 'X' + (from + i), goodsName: 'g', enableStatus: 1, specModel: 1 }));
+    let next: unknown = reply(tiles(0, 10), 15);
+    mem.httpHandler = (req: HttpRequest) => (apiPath(req.url).startsWith('goods?') ? (next as never) : 'pass');
+    gv().onClickChangeSort(0);
+    await until(() => expect(gv().goodsList.length).toBe(10));
+    expect([gv().loadStatus, gv().page]).toEqual(['loadmore', 1]);
+    next = { statusCode: 200, data: { code: 500, success: false, resultCode: '500', msg: '系统繁忙', data: null }, errMsg: 'request:ok' };
+    gv().onScrollToLower();
+    await until(() => expect(mem.toasts.map((t) => t.title)).toContain('获取数据失败,系统繁忙'));
+    expect(gv().goodsList).toHaveLength(10);
+    next = reply(tiles(10, 5), 15);
+    gv().onScrollToLower();
+    await until(() => expect(gv().goodsList).toHaveLength(15));
+    expect(asked('goods').slice(-2).map((q) => q.get('pageNo'))).toEqual(['2', '2']);
+    expect(gv().loadStatus).toBe('nomore');
+    expect(gv().page).toBe(1);
+    const sent = mem.requests.length;
+    gv().onScrollToLower();
+    expect(mem.requests.length).toBe(sent);
   });
 
   it('shows a closed store as resting, without the cart bar', async () => {
