@@ -192,3 +192,38 @@ describe('number box', () => {
     expect(page().changeCartClock).toBe(false);
   });
 });
+
+describe('SKU picker', () => {
+  it('"选规格" opens the picker on the first SKU; its add closes it, merges the cart and flies the ball from the touch', async () => {
+    await start(`${PAGE}?type=self&categoryId=${CATEGORY.fruit}`, { signedIn: true });
+    await listed();
+    let i = page().goodsList.findIndex((g: { specModel: number; totalCount: number }) => g.specModel === 2 && g.totalCount > 0);
+    if (i < 0) {
+      // Not every category of the seed holds goods with several SKUs: look through the menu.
+      for (let m = 0; m < page().firstCategories.length && i < 0; m++) {
+        all('[data-test="menu"]')[m].click();
+        await listed();
+        i = page().goodsList.findIndex((g: { specModel: number; totalCount: number }) => g.specModel === 2 && g.totalCount > 0);
+      }
+    }
+    expect(i).toBeGreaterThanOrEqual(0);
+    const pick = all('[data-test="tile"]')[i].querySelector<HTMLElement>('.pick')!;
+    pick.querySelector<HTMLElement>('[data-test="select-sku"]')!.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 120, clientY: 300 }));
+    await until(() => expect(page().showSku).toBe(true));
+    expect(navigated).toEqual([]);
+    expect(page().pointMutiSkuPosition).toEqual({ x: 120, y: 300 });
+    const detail = page().goodsDetailForSkuSelect;
+    expect(detail.id).toBe(page().goodsList[i].id);
+    expect(detail.selectedSku.payNum).toBe(1);
+    expect(detail.goodsSkus.every((s: { payNum: number }) => s.payNum === 0)).toBe(true);
+
+    const ball = page().$refs.ball;
+    const show = vi.spyOn(ball, 'show');
+    page().onSelectedSku();
+    expect(page().showSku).toBe(false);
+    expect(page().pointMutiSkuPosition).toBeNull();
+    await until(() => expect(show).toHaveBeenCalledTimes(1));
+    const info = mem.system.info();
+    expect(show.mock.calls[0].slice(1)).toEqual([info.windowWidth - 80, info.windowHeight - 80]);
+  });
+});
