@@ -170,7 +170,7 @@ describe('store page', () => {
   it('sends a signed-out plus to sign-in and sorts by price and sales with the sort bar', async () => {
     await open(`id=${STORES.fruitLabel}&storeLableId=${labelOf(GOODS.inStock)}`);
     const gv = () => page().$refs.goodsCtr;
-    await until(() => expect(gv().goodsList.length).toBeGreaterThan(0));
+    await until(() => expect(gv().goodsList.some((g: { totalCount: number }) => g.totalCount > 0)).toBe(true));
     const t = gv().goodsList.find((g: { totalCount: number }) => g.totalCount > 0);
     await gv().changeCartNum(t, 1);
     expect(navigated).toContain('/pages/login/login');
@@ -187,7 +187,12 @@ describe('store page', () => {
 
   it('shows a category store\'s strip on 首页; a category tap opens 全部商品 on that category', async () => {
     await open(`id=${STORES.supermarket}`);
-    await until(() => expect(root().querySelectorAll('.category').length).toBeGreaterThan(0));
+    await until(() => {
+      expect(root().querySelectorAll('.category').length).toBeGreaterThan(0);
+      // The menu of 全部商品 is built and its first page in.
+      expect(page().$refs.goodsCtr.activeCategory).toBe(0);
+      expect(page().$refs.goodsCtr.isLoading).toBe(false);
+    });
     const home = page().$refs.homeCtr;
     const first = home.categories[0][0];
     (root().querySelector('.category') as HTMLElement).click();
