@@ -284,6 +284,28 @@ describe('store page', () => {
     expect(mem.requests.length).toBe(sent);
   });
 
+  it('loads a tag tab\'s next page on each tap and, offline, shows only what the tag had loaded', async () => {
+    await open(`id=${STORES.fruitLabel}`);
+    const home = () => page().$refs.homeCtr;
+    await until(() => {
+      expect(home().goodTabs.length).toBeGreaterThan(1);
+      expect(home().isLoading).toBe(false);
+    });
+    const [a, b] = home().goodTabs;
+    home().onClickTab(b);
+    await until(() => expect(home().isLoading).toBe(false));
+    expect(home().goodTabIndex).toBe(1);
+    expect(home().goods).toBe(b.goods);
+    home().onClickTab(a);
+    await until(() => expect(asked('goods/selectByRecommendationTagPageVo').filter((q) => q.get('tagId') === String(a.id) && !q.has('sortMapJson')).map((q) => q.get('pageNo'))).toEqual(['1', '2']));
+    mem.setNetworkType('none');
+    const sent = mem.requests.length;
+    home().onClickTab(b);
+    await until(() => expect(home().goodTabIndex).toBe(1));
+    expect(home().goods).toEqual(b.goods);
+    expect(mem.requests.length).toBe(sent);
+  });
+
   it('shows a closed store as resting, without the cart bar', async () => {
     await open(`id=${STORES.closedNoHours}`);
     await until(() => expect(text('[data-test="closed"]')).toBe('门店已休息'));
