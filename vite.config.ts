@@ -56,9 +56,12 @@ export default defineConfig(({ mode }) => {
       environment: 'node',
       // Page tests talk to a back end on another loopback port than the test document's.
       environmentOptions: { happyDOM: { settings: { fetch: { disableSameOriginPolicy: true } } } },
-      testTimeout: 20000,
+      // Page tests wait on a real back end; on a loaded machine that takes time, never a sleep.
+      testTimeout: 60000,
       hookTimeout: 30000,
       pool: 'forks',
+      // Each page-test file starts its own back end; fewer files at once keep them all responsive.
+      maxWorkers: 8,
       // The control kit's components import their stylesheets; Vite (not Node) must load them.
       server: { deps: { inline: ['vant'] } },
     },

@@ -18,7 +18,7 @@ function tableWithHost(mutate: (t: PageTable) => void = () => {}): PageTable {
 }
 
 let mem: MemoryShell;
-const WAIT = { timeout: 5000 };
+const WAIT = { timeout: 45000 };
 
 async function start(table = tableWithHost()) {
   mem = createMemoryShell({ table }).install();

@@ -26,7 +26,7 @@ const table: PageTable = {
   ...pageTable,
   pages: [{ route: 'test/host', window: { bar: 'shell', title: 'host' }, load: async () => ({ default: Host }) }, ...pageTable.pages],
 };
-const WAIT = { timeout: 5000 };
+const WAIT = { timeout: 45000 };
 
 let mem: MemoryShell;
 

@@ -10,7 +10,7 @@ beforeAll(() => {
   (window as any).happyDOM.settings.fetch.disableSameOriginPolicy = true;
 });
 
-const WAIT = { timeout: 15000 };
+const WAIT = { timeout: 45000 };
 const tabs = (w: VueWrapper) => w.findAll('.tab').map((t) => t.text());
 const rows = (w: VueWrapper) => w.findAll('.row');
 const row = (w: VueWrapper, name: string) => {

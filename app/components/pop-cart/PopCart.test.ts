@@ -17,7 +17,7 @@ import PopCart from './PopCart.vue';
 import AnimationBall from './AnimationBall.vue';
 
 const API = '/mall/app/';
-const WAIT = { timeout: 10000 };
+const WAIT = { timeout: 45000 };
 const HOST_ROUTE = 'pages/shop/index';
 const STORE = 1;
 

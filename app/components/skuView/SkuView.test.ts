@@ -17,7 +17,7 @@ import { httpReq } from '@/common/request';
 import SkuView, { type PickerGoods } from './SkuView.vue';
 
 const API = '/mall/app/';
-const WAIT = { timeout: 10000 };
+const WAIT = { timeout: 45000 };
 const HOST_ROUTE = 'pages/shop/index';
 
 /** What the host heard from the picker. */

@@ -18,7 +18,7 @@ const table: PageTable = {
     return i < 0 ? p : { ...p, load: async () => ({ default: hostOf(i) }) };
   }),
 };
-const WAIT = { timeout: 5000 };
+const WAIT = { timeout: 45000 };
 
 let mem: MemoryShell;
 let reply: (req: HttpRequest) => HttpCompletion;

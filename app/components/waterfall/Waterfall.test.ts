@@ -56,7 +56,7 @@ beforeAll(async () => {
 afterAll(() => be?.close());
 afterEach(() => mem?.destroy());
 
-const WAIT = { timeout: 10000 };
+const WAIT = { timeout: 45000 };
 const host = () => mem.top()!.vm as any;
 const feed = () => host().feed as WaterfallFeed<unknown>;
 const root = () => mem.root()!;

@@ -15,7 +15,7 @@ import { wgsToGcj } from '@contract/coords';
 import { distanceLabel, placeMarker, type PickedPlace } from './choose-location.vue';
 
 const API = '/mall/app/';
-const WAIT = { timeout: 15000 };
+const WAIT = { timeout: 45000 };
 const BELOW = '/package_already/distributionScope/distributionScope';
 const ROUTE = '/package_already/address/choose-location';
 

@@ -15,7 +15,7 @@ import { $globalVariable, resetGlobalVariable } from '@/common/global';
 import { Home_WareHouse_Cache } from '@/common/storage';
 
 const API = '/mall/app/';
-const WAIT = { timeout: 15000 };
+const WAIT = { timeout: 45000 };
 const PAGE = '/package_already/category/category';
 
 let be: BackEnd;

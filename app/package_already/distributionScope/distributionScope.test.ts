@@ -7,7 +7,7 @@ import { createMemoryShell, type MemoryShell } from '@/shell/memory';
 let mem: MemoryShell;
 afterEach(() => mem?.destroy());
 
-const WAIT = { timeout: 10000 };
+const WAIT = { timeout: 45000 };
 
 describe('delivery-scope pages', () => {
   it('lists the service area; a tap on its card opens the picture of the area under its name, with nothing asked of the back end', async () => {

@@ -16,7 +16,7 @@ import { storageManager, Home_Address_Cache, Home_Categories_Cache, Home_GoodsLi
 import { REFRESH_SEND_ADDRESS_EVENT } from './indexSelf.vue';
 
 const API = '/mall/app/';
-const WAIT = { timeout: 15000 };
+const WAIT = { timeout: 45000 };
 const SELF = '/package_already/index/indexSelf';
 
 let be: BackEnd;

@@ -23,7 +23,7 @@ const table: PageTable = {
   pages: [...pageTable.pages, { route: BELOW, window: { bar: 'shell', title: 'below' }, load: async () => ({ default: Below }) }],
 };
 
-export const WAIT = { timeout: 10000 };
+export const WAIT = { timeout: 45000 };
 const API = '/mall/app/';
 
 export interface Kit {

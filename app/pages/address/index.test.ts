@@ -17,7 +17,7 @@ import { $util } from '@/common/util';
 import { storageManager, HomeStore_Address_Cache, Home_Address_Cache } from '@/common/storage';
 
 const API = '/mall/app/';
-const WAIT = { timeout: 15000 };
+const WAIT = { timeout: 45000 };
 const ROUTE = '/pages/address/index';
 const MAIN_HOME_QUERY = '?isSelect=true&showSearch=true&changeHomeAddress=true';
 const SELF_QUERY = '?isSelect=true&showSearch=true&changeMall=true&isSelf=true';

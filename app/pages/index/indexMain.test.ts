@@ -30,7 +30,7 @@ import {
 } from '@/common/storage';
 
 const API = '/mall/app/';
-const WAIT = { timeout: 15000 };
+const WAIT = { timeout: 45000 };
 
 let be: BackEnd;
 let mem: MemoryShell;

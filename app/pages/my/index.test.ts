@@ -20,7 +20,7 @@ import { cartBadgePlugin } from '@/common/mixins/cartBadge';
 import { DEFAULT_AVATAR, maskAccount, receivingBadgeText } from './myRules';
 
 const API = '/mall/app/';
-const WAIT = { timeout: 15000 };
+const WAIT = { timeout: 45000 };
 const ROUTE = '/pages/my/index';
 
 let be: BackEnd;

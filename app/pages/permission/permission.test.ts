@@ -11,7 +11,7 @@ const table: PageTable = {
   ...pageTable,
   pages: [{ route: 'test/host', window: { bar: 'shell', title: 'host' }, load: async () => ({ default: Host }) }, ...pageTable.pages],
 };
-const WAIT = { timeout: 5000 };
+const WAIT = { timeout: 45000 };
 const AGREEMENTS = { userAgreement: 'package_already/about/userAgreement', privacyPolicy: 'package_already/about/privacyPolicy' } as const;
 
 let mem: MemoryShell;

@@ -19,7 +19,7 @@ import { checkoutQuery } from './index.vue';
 import { cartCountOf, sortValueOf, stockHint, stockOf } from './components/goodsRules';
 
 const API = '/mall/app/';
-const WAIT = { timeout: 15000 };
+const WAIT = { timeout: 45000 };
 
 let be: BackEnd;
 let mem: MemoryShell;

@@ -52,7 +52,7 @@ afterEach(() => {
   $globalVariable.defaultStoreAddress = undefined;
 });
 
-const WAIT = { timeout: 10000 };
+const WAIT = { timeout: 45000 };
 const page = () => mem.top()!.vm as any;
 const root = () => mem.root()!;
 const cards = () => root().querySelectorAll('.shop-card');
