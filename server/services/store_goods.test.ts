@@ -18,7 +18,7 @@ describe('store record and goods detail', () => {
     expect((await w.get('store/999999')).success).toBe(false);
   });
 
-  it('gives the SKUs with their stock (never below 0) and the spec types of a multi-spec goods', async () => {
+  it('gives the SKUs with their stock (never below 0) and the property types of a goods with several SKUs', async () => {
     const r = await w.get(`goods/${GOODS.multiSku}`);
     expect(r.data.goodsSkus.map((k: { stockAvailableCount: number }) => k.stockAvailableCount)).toEqual([30, 0, 12]);
     expect(r.data.spuData.skuTypes.length).toBeGreaterThan(0);

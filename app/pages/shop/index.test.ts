@@ -202,7 +202,7 @@ describe('store page', () => {
     await until(() => expect(asked('goods').some((q) => q.get('goodsCategoryId') === String(first.id) && !q.has('storeLabelId'))).toBe(true));
   });
 
-  it('opens the SKU picker on the first SKU of a multi-spec goods and recounts after its add', async () => {
+  it('opens the SKU picker on the first SKU of a goods with several SKUs and recounts after its add', async () => {
     await open(`id=${STORES.fruitLabel}&tagId=${FRUIT_SPECIAL_TAG_ID}`, { signedIn: true });
     const gv = () => page().$refs.goodsCtr;
     const tile = () => gv().goodsList.find((g: { id: number }) => g.id === GOODS.multiSku);

@@ -169,7 +169,7 @@ export const m0010World: Migration = {
       );
       CREATE INDEX goods_sku_property_type ON goods_sku_property(skuTypeId);
 
-      -- skuPropertyIds: one property id per spec type, in type order, joined by ",".
+      -- skuPropertyIds: one property id per property type, in type order, joined by ",".
       CREATE TABLE goods_sku (
         id INTEGER PRIMARY KEY,
         goodsId INTEGER NOT NULL REFERENCES goods(id),
