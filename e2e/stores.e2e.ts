@@ -38,6 +38,13 @@ async function recordNavigations(p: Page): Promise<void> {
   });
 }
 
+const topQuery = (p: Page) => p.evaluate(() => ({ ...(window as any).__avenloShell.nav.pages().at(-1).query })) as Promise<Record<string, string>>;
+
+async function back(p: Page, to: string): Promise<void> {
+  await p.evaluate(() => (window as any).__avenloShell.nav.navigateBack({ delta: 1 }));
+  await expect.poll(() => top(p).getAttribute('data-route')).toBe(to);
+}
+
 const navLog = (p: Page) => p.evaluate(() => (window as any).__navLog as NavRecord[]);
 const topVm = <T>(p: Page, read: string) => p.evaluate((r) => new Function('vm', `return ${r}`)((window as any).__avenloShell.nav.pages().at(-1).vm), read) as Promise<T>;
 
@@ -86,10 +93,10 @@ describe('stores and goods tiles in a phone browser', () => {
     await top(page).locator('.shop-card').first().locator('.shop-goods').first().click();
     await expect.poll(async () => (await navLog(page)).length).toBe(before + 1);
     const nav = (await navLog(page))[before];
-    expect(nav.url).toBe(storeRouteOf(goods, 'storeList'));
-    // The store page comes later: the route is known and not built yet.
-    expect(nav.error).toContain('"pages/shop/index"');
-    expect(await top(page).getAttribute('data-route')).toBe('pages/shop/shopList');
+    expect(nav).toEqual({ url: storeRouteOf(goods, 'storeList') });
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/shop/index');
+    expect(await topQuery(page)).toMatchObject({ id: String(goods.storeId), goodId: String(goods.id) });
+    await back(page, 'pages/shop/shopList');
   });
 
   it('a goods tile with its store row opens the store page by the tile rule, its row by the row rule', async () => {
@@ -104,12 +111,14 @@ describe('stores and goods tiles in a phone browser', () => {
     const goods = await topVm<Record<string, unknown>>(page, 'JSON.parse(JSON.stringify(vm.goodsList[3]))');
     const before = (await navLog(page)).length;
     await top(page).locator('#goodBox3 .good__name').click();
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/shop/index');
+    await back(page, 'test/waterfall');
     await top(page).locator('#goodBox3 .good__store').click();
-    await expect.poll(async () => (await navLog(page)).length).toBe(before + 2);
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/shop/index');
     const [tile, row] = (await navLog(page)).slice(before);
-    expect(tile.url).toBe(storeRouteOf(goods, 'tile'));
-    expect(row.url).toBe(storeRouteOf(goods, 'storeRow'));
-    expect(tile.error).toContain('"pages/shop/index"');
-    expect(await top(page).getAttribute('data-route')).toBe('test/waterfall');
+    expect(tile).toEqual({ url: storeRouteOf(goods, 'tile') });
+    expect(row).toEqual({ url: storeRouteOf(goods, 'storeRow') });
+    expect(await topQuery(page)).toMatchObject({ id: String(goods.storeId) });
+    await back(page, 'test/waterfall');
   });
 });
