@@ -54,6 +54,7 @@ export default defineConfig(({ mode }) => {
       root: import.meta.dirname,
       include: ['app/**/*.test.ts', 'contract/**/*.test.ts', 'server/**/*.test.ts'],
       environment: 'node',
+      setupFiles: ['app/testSetup.ts'],
       // Page tests talk to a back end on another loopback port than the test document's.
       environmentOptions: { happyDOM: { settings: { fetch: { disableSameOriginPolicy: true } } } },
       // Page tests wait on a real back end; on a loaded machine that takes time, never a sleep.
