@@ -1,13 +1,37 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { pageTable } from './pages';
+import { ROUTE } from './routes';
 
 const routes = pageTable.pages.map((p) => p.route);
+const appDir = __dirname;
+
+/** Every source file of the app that is not a test. */
+function sources(dir = appDir): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name);
+    // The shell names example routes in its documentation; it navigates to none of its own.
+    if (e.isDirectory()) return e.name === 'shell' && dir === appDir ? [] : sources(path);
+    return /\.(ts|vue)$/.test(e.name) && !/\.test\.ts$/.test(e.name) ? [path] : [];
+  });
+}
+
+/** Route literals written in a source ("/pages/a/b", 'package_already/x/y?k=v'). */
+function routeLiterals(text: string): string[] {
+  const found = text.matchAll(/['"`]\/?((?:pages|package_already)\/[\w-]+\/[\w-]+|components\/dialog\/index)(?=[?'"`$])/g);
+  return [...found].map((m) => m[1]);
+}
 
 describe('page table', () => {
   it('has every route once, each with window options', () => {
     expect(routes.length).toBe(49);
     expect(new Set(routes).size).toBe(routes.length);
     for (const p of pageTable.pages) expect(p.window.bar, p.route).toMatch(/^(shell|own|none)$/);
+  });
+
+  it('is the route table the builders navigate by', () => {
+    expect([...routes].sort()).toEqual(Object.values(ROUTE).sort());
   });
 
   it('starts on the home tab and has the four system tabs in the table', () => {
@@ -17,21 +41,13 @@ describe('page table', () => {
     expect(pageTable.tabBar).toMatchObject({ color: '#909399', selectedColor: '#008eff', height: 50 });
   });
 
-  it('holds every route that the pages navigate to', () => {
-    const opened = `components/dialog/index package_already/Coupon/couponRules package_already/Coupon/index
-      package_already/about/about package_already/about/businessLicense package_already/about/importantClause
-      package_already/about/privacyPolicy package_already/about/userAgreement package_already/address/addSite
-      package_already/address/choose-location package_already/cart/indexSelf package_already/category/category
-      package_already/distributionScope/distributionScope package_already/distributionScope/distributionScopedetail
-      package_already/goods/detail package_already/goods/judgegoodindex package_already/index/indexSelf
-      package_already/my/avatarSelect package_already/my/setting package_already/myrelated/modifynickname
-      package_already/myrelated/userinformation package_already/order/judgeOrder package_already/order/judgeOrderList
-      package_already/scanCode/index package_already/search/index pages/address/index pages/cart/index
-      pages/category/indexCategory pages/index/indexMain pages/login/login pages/login/loginPwd pages/login/wechatLogin
-      pages/login/wxlogin pages/my/index pages/order/detail pages/order/detailNoMap pages/order/index pages/order/indexmy
-      pages/pay/order pages/pay/paySuccess pages/permission/network pages/permission/privacyPolicy
-      pages/permission/privacyPolicyLast pages/shop/index pages/shop/shopList pages/shop/businessLicense`.split(/\s+/);
-    expect(opened.filter((r) => !routes.includes(r))).toEqual([]);
+  it('holds every route that the code names', () => {
+    const missing = sources().flatMap((file) =>
+      routeLiterals(readFileSync(file, 'utf8'))
+        .filter((r) => !routes.includes(r))
+        .map((r) => `${relative(appDir, file)}: ${r}`),
+    );
+    expect(missing).toEqual([]);
   });
 
   it('marks the overlay pages and the sub-packages', () => {

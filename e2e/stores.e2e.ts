@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { storeRouteOf } from '@/common/storeRoute';
+import { storeRouteOf } from '@/routes/store';
 import { launchBrowser, phoneContext, screenshot, startBackend, type RunningBackend } from './harness';
 
 let be: RunningBackend;

@@ -4,8 +4,7 @@
 
 import { httpReq } from '@/common/request';
 import { storageManager } from '@/common/storage';
-import { $util } from '@/common/util';
-import type { PositionRecord } from './types';
+import { toCoordinate } from '@contract/coords';
 
 export interface Envelope<T = unknown> {
   resultCode?: string;
@@ -32,12 +31,8 @@ export function send(req: LoaderRequest): Promise<unknown> {
   return httpReq.commonRest({ type: 'nolimit', ...req });
 }
 
-/** An envelope of success: `code` 200 and `success` true. */
-export function isOk(reply: unknown): reply is Envelope {
-  if (!reply || typeof reply !== 'object') return false;
-  const r = reply as Envelope;
-  return Number(r.code) === 200 && r.success === true;
-}
+/** The one reply check of both sides. */
+export { isOk } from '@contract/envelope';
 
 /**
  * The `data` of a failed reply when the reply is an envelope at all. A body that was not JSON
@@ -109,15 +104,8 @@ export function asList<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
-/** A coordinate as a finite number; texts such as "null", "undefined" or "" give undefined. */
-export function coordinate(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
-}
+/** The app's one coordinate reader: a finite number, or undefined ("", " ", "null", true, ...). */
+export const coordinate = toCoordinate;
 
 /** An id or value placed into a URL path or query. */
 export function urlPart(value: unknown): string {
@@ -125,18 +113,5 @@ export function urlPart(value: unknown): string {
   return encodeURIComponent(String(value));
 }
 
-/**
- * The WGS-84 point of an address record as the back end takes it. A saved address (it has an
- * `id`) already holds WGS-84; the device's current-address record holds GCJ-02 and is converted.
- * Null when the record has no usable coordinates.
- */
-export function backEndPosition(record: PositionRecord | null | undefined): { latitude: number; longitude: number } | null {
-  if (!record || typeof record !== 'object') return null;
-  const latitude = coordinate(record.latitude);
-  const longitude = coordinate(record.longitude);
-  if (latitude === undefined || longitude === undefined) return null;
-  const saved = record.id !== undefined && record.id !== null && record.id !== '';
-  if (saved) return { latitude, longitude };
-  const p = $util.transformFromGCJToWGS(latitude, longitude);
-  return { latitude: p.latitude, longitude: p.longitude };
-}
+/** The WGS-84 point of an address record as the back end takes it (the address rules' one reader). */
+export { positionOf as backEndPosition } from '@/common/address/position';

@@ -40,14 +40,7 @@ export interface BuiltRequest {
 }
 
 /** The back end's JSON reply. */
-export interface ReplyEnvelope<T = any> {
-  /** "200" on success, a code such as "LOGIN_04" otherwise. */
-  resultCode: string;
-  code: number;
-  success: boolean;
-  data: T;
-  msg: string;
-}
+export type { ReplyEnvelope } from '@contract/envelope';
 
 /** The transport's response record: what a call resolves with when the body is no envelope. */
 export interface ResponseRecord {

@@ -4,10 +4,16 @@ import { flushPromises } from '@vue/test-utils';
 import { wgsToGcj } from '@contract/coords';
 import { ADDRESSES, TEST_MEMBER } from '../../../server/db/seed/fixtures';
 import { DELIVERY_TEST_POINT as P, OUTSIDE_POINT } from '../../../server/db/seed/geo';
-import { BELOW, WAIT, click, kit, openPage, refused, root, sent, startShell, useAccountBackEnd } from '../my/accountTestkit';
+import { BELOW, WAIT, usePageHarness } from '../../../testing/pageHarness';
 
 const ROUTE = '/package_already/address/addSite';
-useAccountBackEnd();
+const kit = usePageHarness();
+const { click, root, sent } = kit;
+/** Signed in as the test member, over the plain page, from the seeded record whatever the test before changed. */
+async function startShell(opts: Parameters<typeof kit.start>[0] = {}) {
+  kit.be.db.prepare("UPDATE member SET nickName = ?, avatarUrl = '' WHERE id = ?").run(TEST_MEMBER.nickName, TEST_MEMBER.id);
+  return kit.start({ signedIn: true, ...opts });
+}
 
 let page: any;
 const row = (id: number) => kit.be.db.prepare('SELECT * FROM member_address WHERE id = ?').get(id) as Record<string, any>;
@@ -32,7 +38,7 @@ describe('address form: a new address', () => {
   beforeEach(async () => {
     await startShell();
     kit.mem.permissions.state.location = 'granted';
-    page = await openPage(ROUTE + '?id=&isSelf=false');
+    page = await kit.open(ROUTE + '?id=&isSelf=false');
     // The map picker is another page: here it fails to open, as a page not built does, and
     // the picked place comes by the event it sends.
     const nav = vi.spyOn(kit.mem.nav, 'navigateTo').mockImplementation(() => Promise.reject(new Error('navigateTo:fail page is not built yet')));
@@ -80,7 +86,7 @@ describe('address form: a new address', () => {
 
     pick(P);
     await vi.waitFor(() => expect(page.form.districtCode).toBe('330108'), WAIT);
-    kit.scripted.push({ match: 'station_point/getDeliveryScopeByLonLat', reply: refused('系统繁忙') });
+    kit.script('station_point/getDeliveryScopeByLonLat', kit.refused('系统繁忙'));
     click('[data-test="save"]');
     await vi.waitFor(() => expect(toasts().at(-1)).toBe('表单请填写完整'), WAIT);
 
@@ -90,7 +96,7 @@ describe('address form: a new address', () => {
     expect(sent('member/address/save')).toHaveLength(0);
 
     await type('phone', '13912345678');
-    kit.scripted.push({ match: 'member/address/save', reply: refused('地址过多') });
+    kit.script('member/address/save', kit.refused('地址过多'));
     click('[data-test="save"]');
     await vi.waitFor(() => expect(toasts().at(-1)).toBe('保存失败,地址过多'), WAIT);
     expect(kit.mem.top()!.route).toBe(ROUTE.slice(1));
@@ -143,7 +149,7 @@ describe('address form: a new address', () => {
 describe('address form: an existing address', () => {
   beforeEach(async () => {
     await startShell();
-    page = await openPage(`${ROUTE}?id=${ADDRESSES.office}&isSelf=true`);
+    page = await kit.open(`${ROUTE}?id=${ADDRESSES.office}&isSelf=true`);
     await vi.waitFor(() => expect(page.form.id).toBe(ADDRESSES.office), WAIT);
   });
 
@@ -156,10 +162,10 @@ describe('address form: an existing address', () => {
     await vi.waitFor(() => expect(kit.mem.routes()).toEqual([BELOW]), WAIT);
     expect(row(ADDRESSES.office)).toMatchObject({ recipientName: '张晓明二', memberId: TEST_MEMBER.id });
 
-    page = await openPage(`${ROUTE}?id=${ADDRESSES.office}&isSelf=true`);
+    page = await kit.open(`${ROUTE}?id=${ADDRESSES.office}&isSelf=true`);
     await vi.waitFor(() => expect(page.form.id).toBe(ADDRESSES.office), WAIT);
     click('[data-test="delete"]');
-    kit.scripted.push({ match: 'member/address/del', reply: refused('订单使用中') });
+    kit.script('member/address/del', kit.refused('订单使用中'));
     await vi.waitFor(() => expect(root().querySelector('.van-dialog__confirm')).not.toBeNull());
     (root().querySelector('.van-dialog__confirm') as HTMLElement).click();
     await vi.waitFor(() => expect(toasts().at(-1)).toBe('删除失败,订单使用中'), WAIT);
@@ -173,8 +179,8 @@ describe('address form: an existing address', () => {
 describe('address form: a failed load', () => {
   it('toasts at the bottom and leaves an empty form', async () => {
     await startShell();
-    kit.scripted.push({ match: `member/address/${ADDRESSES.home}`, reply: refused('系统繁忙') });
-    page = await openPage(`${ROUTE}?id=${ADDRESSES.home}`);
+    kit.script(`member/address/${ADDRESSES.home}`, kit.refused('系统繁忙'));
+    page = await kit.open(`${ROUTE}?id=${ADDRESSES.home}`);
     await vi.waitFor(() => expect(kit.mem.toasts).toEqual([{ title: '获取数据失败,系统繁忙', icon: 'none', position: 'bottom' }]), WAIT);
     expect(page.form.id).toBe('');
   });

@@ -2,15 +2,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEST_MEMBER } from '../../../server/db/seed/fixtures';
 import { config } from '@/config';
-import { BELOW, WAIT, click, kit, memberRow, openPage, refused, root, sent, startShell, useAccountBackEnd } from './accountTestkit';
+import { BELOW, WAIT, usePageHarness } from '../../../testing/pageHarness';
 
 const ROUTE = '/package_already/my/avatarSelect';
 const FILES = ['nan1.png', 'nan2.png', 'nan3.png', 'nan4.png', 'nan5.png', 'nan6.png', 'nv1.png', 'nv2.png', 'nv3.png', 'nv4.png', 'nv5.png', 'nv6.png'];
-useAccountBackEnd();
+const kit = usePageHarness();
+const { click, root, sent } = kit;
+/** The current member record on the back end. */
+const memberRow = (id = TEST_MEMBER.id) => kit.be.db.prepare('SELECT nickName, avatarUrl FROM member WHERE id = ?').get(id) as { nickName: string; avatarUrl: string };
+/** Signed in as the test member, over the plain page, from the seeded record whatever the test before changed. */
+async function startShell(opts: Parameters<typeof kit.start>[0] = {}) {
+  kit.be.db.prepare("UPDATE member SET nickName = ?, avatarUrl = '' WHERE id = ?").run(TEST_MEMBER.nickName, TEST_MEMBER.id);
+  return kit.start({ signedIn: true, ...opts });
+}
 
 beforeEach(async () => {
   await startShell();
-  await openPage(ROUTE);
+  await kit.open(ROUTE);
 });
 
 const pictures = () => [...root().querySelectorAll('.avatars__pic')] as HTMLImageElement[];
@@ -29,10 +37,10 @@ describe('avatar choice', () => {
   });
 
   it('a failed update leaves the choice open with the reply’s message, or its own', async () => {
-    kit.scripted.push({ match: 'member/update', reply: refused('头像审核中') });
+    kit.script('member/update', kit.refused('头像审核中'));
     click('[data-test="avatar-nan2.png"]');
     await vi.waitFor(() => expect(kit.mem.toasts).toEqual([{ title: '头像审核中', icon: 'none' }]), WAIT);
-    kit.scripted.push({ match: 'member/update', reply: { statusCode: 502, data: 'Bad Gateway', errMsg: 'request:ok' } });
+    kit.script('member/update', { statusCode: 502, data: 'Bad Gateway', errMsg: 'request:ok' });
     click('[data-test="avatar-nan2.png"]');
     await vi.waitFor(() => expect(kit.mem.toasts.at(-1)).toEqual({ title: '修改失败，请重试', icon: 'none' }), WAIT);
     expect(kit.mem.top()!.route).toBe(ROUTE.slice(1));

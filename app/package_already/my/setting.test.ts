@@ -8,10 +8,16 @@ import { DIALOG_ROUTE } from '@/common/dialog';
 import { CALL_PHONE } from '@/common/permission';
 import { HomeStore_Address_Cache } from '@/common/storage';
 import type { PlatformName, StorageValue } from '@/shell/types';
-import { BELOW, WAIT, click, kit, openPage, refused, root, sent, startShell, text, useAccountBackEnd } from './accountTestkit';
+import { BELOW, WAIT, usePageHarness } from '../../../testing/pageHarness';
 
 const ROUTE = '/package_already/my/setting';
-useAccountBackEnd();
+const kit = usePageHarness();
+const { click, root, sent, text } = kit;
+/** Signed in as the test member, over the plain page, from the seeded record whatever the test before changed. */
+async function startShell(opts: Parameters<typeof kit.start>[0] = {}) {
+  kit.be.db.prepare("UPDATE member SET nickName = ?, avatarUrl = '' WHERE id = ?").run(TEST_MEMBER.nickName, TEST_MEMBER.id);
+  return kit.start({ signedIn: true, ...opts });
+}
 // The first load of the dialog page and its control-kit modules takes a while; not part of any test.
 beforeAll(() => import('@/components/dialog/index.vue'), 60000);
 
@@ -20,8 +26,8 @@ const cached = JSON.stringify({ data: { id: 7, detailAddress: '星耀城' } });
 
 async function open(opts: { platform?: PlatformName; storage?: Record<string, StorageValue>; phoneFails?: boolean } = {}) {
   await startShell({ platform: opts.platform, storage: opts.storage });
-  if (opts.phoneFails) kit.scripted.push({ match: 'common/phone', reply: refused('系统繁忙') });
-  const page = await openPage(ROUTE);
+  if (opts.phoneFails) kit.script('common/phone', kit.refused('系统繁忙'));
+  const page = await kit.open(ROUTE);
   await vi.waitFor(() => expect(page.version).toBe(pageTable.app.versionName), WAIT);
   return page;
 }

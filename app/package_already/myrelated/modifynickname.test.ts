@@ -1,15 +1,23 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEST_MEMBER } from '../../../server/db/seed/fixtures';
-import { BELOW, WAIT, click, kit, memberRow, openPage, refused, root, sent, startShell, useAccountBackEnd } from '../my/accountTestkit';
+import { BELOW, WAIT, usePageHarness } from '../../../testing/pageHarness';
 
 const ROUTE = '/package_already/myrelated/modifynickname';
-useAccountBackEnd();
+const kit = usePageHarness();
+const { click, root, sent } = kit;
+/** The current member record on the back end. */
+const memberRow = (id = TEST_MEMBER.id) => kit.be.db.prepare('SELECT nickName, avatarUrl FROM member WHERE id = ?').get(id) as { nickName: string; avatarUrl: string };
+/** Signed in as the test member, over the plain page, from the seeded record whatever the test before changed. */
+async function startShell(opts: Parameters<typeof kit.start>[0] = {}) {
+  kit.be.db.prepare("UPDATE member SET nickName = ?, avatarUrl = '' WHERE id = ?").run(TEST_MEMBER.nickName, TEST_MEMBER.id);
+  return kit.start({ signedIn: true, ...opts });
+}
 
 let page: any;
 beforeEach(async () => {
   await startShell();
-  page = await openPage(ROUTE);
+  page = await kit.open(ROUTE);
 });
 
 const field = () => root().querySelector('[data-test="field"] input') as HTMLInputElement;
@@ -56,15 +64,15 @@ describe('nickname editor', () => {
 
   it('a refused update stays open with the text as typed and shows the reply’s message, or its own', async () => {
     await type('好名字');
-    kit.scripted.push({ match: 'member/update', reply: refused('昵称含敏感词') });
+    kit.script('member/update', kit.refused('昵称含敏感词'));
     click('[data-test="save"]');
     await vi.waitFor(() => expect(kit.mem.toasts).toEqual([{ title: '昵称含敏感词', icon: 'none' }]), WAIT);
 
-    kit.scripted.push({ match: 'member/update', reply: refused('') });
+    kit.script('member/update', kit.refused(''));
     click('[data-test="save"]');
     await vi.waitFor(() => expect(kit.mem.toasts.at(-1)).toEqual({ title: '请检查昵称是否合规', icon: 'none' }), WAIT);
 
-    kit.scripted.push({ match: 'member/update', reply: { errMsg: 'request:fail timeout' } });
+    kit.script('member/update', { errMsg: 'request:fail timeout' });
     click('[data-test="save"]');
     await vi.waitFor(() => expect(kit.mem.toasts).toHaveLength(3), WAIT);
     expect(kit.mem.toasts.at(-1)).toEqual({ title: '请检查昵称是否合规', icon: 'none' });
@@ -76,7 +84,7 @@ describe('nickname editor', () => {
 
   it('sends one update while one is on its way', async () => {
     await type('新名字');
-    kit.scripted.push({ match: 'member/update', reply: 'hang' });
+    kit.script('member/update', 'hang');
     click('[data-test="save"]');
     click('[data-test="save"]');
     await vi.waitFor(() => expect(sent('member/update')).toHaveLength(1), WAIT);

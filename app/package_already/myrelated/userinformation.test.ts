@@ -3,18 +3,24 @@ import { describe, expect, it, vi } from 'vitest';
 import { TEST_MEMBER } from '../../../server/db/seed/fixtures';
 import { config } from '@/config';
 import { $globalVariable } from '@/common/global';
-import { WAIT, click, kit, openPage, root, sent, startShell, text, useAccountBackEnd } from '../my/accountTestkit';
+import { WAIT, usePageHarness } from '../../../testing/pageHarness';
 import { maskedMobile } from './userinformation.vue';
 
 const ROUTE = '/package_already/myrelated/userinformation';
-useAccountBackEnd();
+const kit = usePageHarness();
+const { click, root, sent, text } = kit;
+/** Signed in as the test member, over the plain page, from the seeded record whatever the test before changed. */
+async function startShell(opts: Parameters<typeof kit.start>[0] = {}) {
+  kit.be.db.prepare("UPDATE member SET nickName = ?, avatarUrl = '' WHERE id = ?").run(TEST_MEMBER.nickName, TEST_MEMBER.id);
+  return kit.start({ signedIn: true, ...opts });
+}
 
 const avatar = () => root().querySelector('[data-test="avatar-img"]')!.getAttribute('src');
 
 describe('profile', () => {
   it('shows avatar, nickname and the masked number, and shows the editors’ changes when it is back on top', async () => {
     await startShell();
-    await openPage(ROUTE);
+    await kit.open(ROUTE);
     await vi.waitFor(() => expect(sent(`member/${TEST_MEMBER.id}`).length).toBeGreaterThanOrEqual(1), WAIT);
     expect(text('[data-test="nickname-text"]')).toBe(TEST_MEMBER.nickName);
     expect(text('[data-test="mobile-text"]')).toBe('138****0001');
@@ -50,8 +56,8 @@ describe('profile', () => {
   it('keeps the shared record on screen when the reload fails; its rows do nothing when their page cannot open', async () => {
     await startShell();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    kit.scripted.push({ match: `member/${TEST_MEMBER.id}`, reply: { errMsg: 'request:fail timeout' } });
-    await openPage(ROUTE);
+    kit.script(`member/${TEST_MEMBER.id}`, { errMsg: 'request:fail timeout' });
+    await kit.open(ROUTE);
     await vi.waitFor(() => expect(sent(`member/${TEST_MEMBER.id}`).length).toBeGreaterThanOrEqual(1), WAIT);
     await kit.mem.nav.idle();
     expect(text('[data-test="nickname-text"]')).toBe(TEST_MEMBER.nickName);

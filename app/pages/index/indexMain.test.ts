@@ -17,7 +17,7 @@ import { $globalVariable, resetGlobalVariable } from '@/common/global';
 import { $util } from '@/common/util';
 import { DIALOG_EVENT } from '@/common/dialog';
 import { NEW_COUPON_TOAST } from '@/common/dataLoader';
-import { storeRouteOf } from '@/common/storeRoute';
+import { storeRouteOf } from '@/routes/store';
 import {
   fileCacheKey,
   storageManager,

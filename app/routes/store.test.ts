@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { goodsDetailRoute, storePageRoute, storeQueryOf, storeRouteOf, type StoreRouteGoods, type StoreRouteRule } from './storeRoute';
+import { goodsDetailRoute, storePageRoute, storeQueryOf, storeRouteOf, type StoreRouteGoods, type StoreRouteRule } from './store';
 
 const base = { id: 9, storeId: 5 };
 const tagged = { ...base, goodsTagIds: '7,9', storeLabelId: 12, goodsCategoryId: 31 };

@@ -9,10 +9,10 @@
 
 import { wgsToGcj } from '@contract/coords';
 import type { MapPolygon } from '@/shell';
-import { httpReq } from './request';
-import { dataLoader } from './dataLoader';
-import { coordinate } from './dataLoader/shared';
-import { StaleGuard } from './staleGuard';
+import { httpReq } from '@/common/request';
+import { dataLoader } from '@/common/dataLoader';
+import { coordinate } from '@/common/dataLoader/shared';
+import { StaleGuard } from '@/common/staleGuard';
 
 export const AREA_FILL = 'rgba(20,193,120,0.1)';
 export const AREA_STROKE = '#14c178';

@@ -1,0 +1,4 @@
+// The page kit: loads that end with the page, a tagged log, one action in flight, navigation.
+export { pageKit } from './kit';
+export { PageLife, lifeOf } from './life';
+export { createLog, reasonOf, type Logger, type LogLevel } from './log';

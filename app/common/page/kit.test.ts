@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { createMemoryShell } from '@/shell/memory';
+import type { PageTable } from '@/shell/types';
+import { pageKit } from '.';
+
+let calls: string[] = [];
+const Page = defineComponent({
+  name: 'KitPage',
+  mixins: [pageKit],
+  render: () => h('div', 'kit page'),
+  methods: {
+    startEverything(): void {
+      const life = this.life();
+      life.listen('ping', () => calls.push('ping'));
+      life.later(() => calls.push('later'), 1000);
+      life.every(() => calls.push('every'), 500);
+    },
+  },
+});
+const table: PageTable = {
+  app: { name: 't', versionName: '1', versionCode: 1, entry: 'a', networkTimeout: { request: 1, connectSocket: 1, uploadFile: 1, downloadFile: 1 }, windowDefaults: {}, statusBar: { immersive: false, style: 'dark' }, subPackages: [] },
+  pages: ['a', 'b'].map((route) => ({ route, window: { bar: 'shell' as const }, load: async () => ({ default: Page }) })),
+  tabBar: { color: '', selectedColor: '', background: '', height: 50, items: [] },
+};
+
+async function twoPages() {
+  calls = [];
+  const mem = createMemoryShell({ table, clock: 0 }).install();
+  await mem.nav.reLaunch('/a');
+  await mem.nav.navigateTo('/b');
+  return { mem, page: mem.top()!.vm as InstanceType<typeof Page> };
+}
+
+describe('page kit', () => {
+  it('ends guards, timers and handlers with the page, and nothing it started runs after', async () => {
+    const { mem, page } = await twoPages();
+    page.startEverything();
+    const guard = page.life().guard('list');
+    const ticket = guard.begin();
+    await mem.clock!.advance(1000);
+    mem.events.emit('ping');
+    expect(calls).toEqual(['every', 'later', 'every', 'ping']);
+
+    await mem.nav.navigateBack();
+    expect(page.gone()).toBe(true);
+    expect(guard.isCurrent(ticket)).toBe(false);
+    await mem.clock!.advance(5000);
+    mem.events.emit('ping');
+    expect(calls).toEqual(['every', 'later', 'every', 'ping']);
+    // A guard asked for after the end is retired from the start.
+    expect(page.life().guard('late').isCurrent(page.life().guard('late').begin())).toBe(false);
+    mem.destroy();
+  });
+
+  it('runs one action of a name at a time and shows it in flight', async () => {
+    const { mem, page } = await twoPages();
+    let release!: () => void;
+    const first = page.act('pay', () => new Promise<string>((r) => (release = () => r('paid'))));
+    expect(page.inFlight.pay).toBe(true);
+    expect(await page.act('pay', () => 'again')).toBeUndefined();
+    expect(await page.act('other', () => 'other')).toBe('other');
+    release();
+    expect(await first).toBe('paid');
+    expect(page.inFlight.pay).toBe(false);
+    await expect(page.act('pay', () => Promise.reject(new Error('no')))).rejects.toThrow('no');
+    expect(await page.act('pay', () => 'free again')).toBe('free again');
+    mem.destroy();
+  });
+
+  it('logs a failed navigation with the page tag instead of throwing', async () => {
+    const { mem, page } = await twoPages();
+    const lines: unknown[][] = [];
+    const warn = console.warn;
+    console.warn = (...a: unknown[]) => lines.push(a);
+    try {
+      expect(await page.open('/nowhere/at/all')).toBe(false);
+    } finally {
+      console.warn = warn;
+    }
+    expect(String(lines[0]?.[0])).toContain('[KitPage]');
+    expect(String(lines[0]?.[2])).toBe('app/b.vue');
+    mem.destroy();
+  });
+});

@@ -1,0 +1,242 @@
+// What page tests stand on: one development back end per test file on a loopback port with a
+// fresh in-memory database, and per test a fresh memory shell whose requests reach that back end
+// unless the test scripted an answer for them. Pages are tested against the real back end, so a
+// fault between the two sides shows; scripts are for the failures a healthy back end never gives.
+//
+//   const h = usePageHarness();
+//   it('...', async () => {
+//     await h.start({ signedIn: true, storage: { ... } });
+//     const vm = await h.open('/pages/shop/index?id=3');
+//     h.script('store/selectByIds', h.refused('门店不存在'));
+//     await h.until(() => expect(h.text('.title')).toBe('...'));
+//   });
+
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { defineComponent, h as render, type Plugin } from 'vue';
+import { buildServer, type BackEnd, type BuildOptions } from '../server/app';
+import { issueTokens } from '../server/auth';
+import { freshDatabase } from '../server/db';
+import { testSettings, type Settings } from '../server/settings';
+import { TEST_MEMBER } from '../server/db/seed/fixtures';
+import { config, setHosts } from '@/config';
+import { pageTable } from '@/pages';
+import { appPlugins } from '@/bootstrap';
+import { launchPlugin, resetLaunchGate } from '@/common/launch';
+import { $globalVariable, resetGlobalVariable } from '@/common/global';
+import { createMemoryShell, type MemoryShell, type MemoryShellOptions } from '@/shell/memory';
+import type { HttpCompletion, HttpRequest, PageTable } from '@/shell/types';
+
+/** Waits of page tests: a loaded machine takes time, never a sleep. */
+export const WAIT = { timeout: 45000 };
+const API = '/mall/app/';
+
+/** A plain page to open pages over, so that back and hand-backs have somewhere to go. */
+export const BELOW = 'test/below';
+const Below = defineComponent({ name: 'TestBelow', render: () => render('div', { class: 'below' }, 'below') });
+export const testTable: PageTable = {
+  ...pageTable,
+  pages: [...pageTable.pages, { route: BELOW, window: { bar: 'shell', title: 'below' }, load: async () => ({ default: Below }) }],
+};
+
+/** The API path of a request URL with its query ("store/selectByIds/1,2?x=1"), or the URL itself. */
+export function apiPath(url: string): string {
+  const at = url.indexOf(API);
+  return at < 0 ? url : url.slice(at + API.length);
+}
+
+/** The API path of a request URL without its query. */
+export const servicePath = (url: string) => apiPath(url).split('?')[0];
+
+/** A completion that carries an envelope of success. */
+export function envelope(data: unknown, extra: Record<string, unknown> = {}): HttpCompletion {
+  return { statusCode: 200, data: { resultCode: '200', code: 200, success: true, data, msg: '操作成功', ...extra }, errMsg: 'request:ok' };
+}
+
+/** A completion that carries a refusal with `msg`. */
+export function refused(msg: string, code = 500): HttpCompletion {
+  return { statusCode: 200, data: { resultCode: String(code), code, success: false, data: null, msg }, errMsg: 'request:ok' };
+}
+
+/** A request that ends without an answer (no network, a time-out). */
+export const noAnswer: HttpCompletion = { errMsg: 'request:fail timeout' } as HttpCompletion;
+
+type Scripted = HttpCompletion | 'hang' | ((req: HttpRequest) => HttpCompletion | 'hang' | 'pass');
+
+export interface StartOptions extends Partial<Omit<MemoryShellOptions, 'table' | 'plugins' | 'clock'>> {
+  /** Signs the test member (or the member given) in before the page opens. */
+  signedIn?: boolean | number;
+  /** A manual clock starting now (true) or at the time given; default real timers. */
+  clock?: boolean | number;
+  /** The app's plugins (default), only the launch gate ('launch'), or a list of the test's own. */
+  plugins?: 'app' | 'launch' | Plugin[];
+  /** Leaves the launch gate closed (the launch has not released the pages yet). */
+  launched?: boolean;
+  /** Opens the plain page first (default true). */
+  below?: boolean;
+}
+
+export interface PageHarness {
+  readonly be: BackEnd;
+  readonly mem: MemoryShell;
+  /** Every route a page asked to open (navigateTo, redirectTo, reLaunch, switchTab), in order. */
+  readonly navigated: string[];
+  start(opts?: StartOptions): Promise<MemoryShell>;
+  /** Stores a token pair of a seeded member as the sign-in does and loads the member record. */
+  signIn(memberId?: number): Promise<void>;
+  /** Answers the next request to `service` (a path, or a prefix ending in "/") once. */
+  script(service: string, reply: Scripted): void;
+  /** The API requests sent, as paths with their query, in order. */
+  apiCalls(): string[];
+  /** The requests sent to one service (path without query). */
+  sent(service: string): HttpRequest[];
+  /** The query parameters of each request to one service. */
+  asked(service: string): URLSearchParams[];
+  /** Opens a route over the current page and returns the page's instance. */
+  open(route: string): Promise<any>;
+  /** The instance of the newest live page of a route. */
+  page(route: string): any;
+  root(): Element;
+  click(selector: string): void;
+  /** The text of an element, white space taken out; null when there is none. */
+  text(selector: string): string | null;
+  /** Waits until `check` passes, moving the manual clock on by `step` ms between tries. */
+  until(check: () => void | Promise<void>, step?: number): Promise<void>;
+  envelope: typeof envelope;
+  refused: typeof refused;
+}
+
+export interface HarnessOptions {
+  settings?: Partial<Settings>;
+  /** The back end's clock follows the test's manual clock (tokens, SMS limits, time windows). */
+  serverClock?: boolean;
+  services?: BuildOptions['services'];
+  testHelpers?: boolean;
+}
+
+function matches(path: string, service: string): boolean {
+  if (service.endsWith('/')) return path.startsWith(service);
+  return path === service || path.startsWith(service + '/') || path.startsWith(service + '?');
+}
+
+/** One back end for the test file, a fresh shell for each test. */
+export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
+  let be: BackEnd;
+  let mem: MemoryShell | undefined;
+  let scripted: { service: string; reply: Scripted }[] = [];
+  const navigated: string[] = [];
+
+  beforeAll(async () => {
+    be = await buildServer({
+      settings: testSettings(opts.settings ?? {}),
+      db: freshDatabase(),
+      quiet: true,
+      services: opts.services,
+      testHelpers: opts.testHelpers,
+      now: opts.serverClock ? () => mem?.clock?.now() ?? Date.now() : undefined,
+    });
+    const { baseUrl, iconUrl } = await be.listen();
+    setHosts({ BASE_URL: baseUrl, BASE_ICON_URL: iconUrl, BASE_ONLINE_URL: 'https://site.example' });
+    // The app and its back end share one origin; this document's origin is another one.
+    const happy = (globalThis as { happyDOM?: { settings: { fetch: { disableSameOriginPolicy: boolean } } } }).happyDOM;
+    if (happy) happy.settings.fetch.disableSameOriginPolicy = true;
+  }, 30000);
+  afterAll(() => be?.close());
+  afterEach(() => {
+    mem?.destroy();
+    mem = undefined;
+    resetGlobalVariable();
+    vi.restoreAllMocks();
+  });
+
+  const h: PageHarness = {
+    get be() {
+      return be;
+    },
+    get mem() {
+      if (!mem) throw new Error('start() the harness first');
+      return mem;
+    },
+    navigated,
+    async start(o: StartOptions = {}) {
+      scripted = [];
+      navigated.length = 0;
+      resetGlobalVariable();
+      const gate = resetLaunchGate();
+      if (o.launched !== false) gate.resolve();
+      const pinia = createPinia();
+      setActivePinia(pinia);
+      const { signedIn, clock, plugins, below, launched: _launched, ...rest } = o;
+      const pluginList = plugins === 'launch' ? [pinia, launchPlugin] : Array.isArray(plugins) ? [pinia, ...plugins] : appPlugins();
+      mem = createMemoryShell({
+        table: testTable,
+        platform: 'android',
+        storage: {},
+        networkType: 'wifi',
+        ...rest,
+        clock: clock === true ? Date.now() : typeof clock === 'number' ? clock : undefined,
+        plugins: pluginList,
+      }).install();
+      const shell = mem;
+      shell.httpHandler = (req: HttpRequest) => {
+        const path = apiPath(req.url);
+        const at = scripted.findIndex((s) => matches(path, s.service));
+        if (at < 0) return 'pass';
+        const [hit] = scripted.splice(at, 1);
+        return typeof hit.reply === 'function' ? hit.reply(req) : hit.reply;
+      };
+      // Recorded by a plain wrapper, not a spy, so a test's own spy sees only its own calls.
+      for (const method of ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'] as const) {
+        const original = shell.nav[method].bind(shell.nav) as (...a: unknown[]) => Promise<unknown>;
+        (shell.nav as unknown as Record<string, unknown>)[method] = (target: unknown, ...more: unknown[]) => {
+          navigated.push(typeof target === 'string' ? target : (target as { url: string }).url);
+          return original(target, ...more);
+        };
+      }
+      if (signedIn) await h.signIn(typeof signedIn === 'number' ? signedIn : TEST_MEMBER.id);
+      if (below !== false) {
+        await shell.nav.reLaunch('/' + BELOW);
+        navigated.length = 0;
+      }
+      return shell;
+    },
+    async signIn(memberId = TEST_MEMBER.id) {
+      const pair = await issueTokens(be.ctx, memberId);
+      h.mem.storage.set(config.CACHE_TOKEN, pair.token);
+      h.mem.storage.set(config.CACHE_REFRESH_TOKEN, pair.refreshToken);
+      h.mem.storage.set(config.LOGIN_STATUS, 2);
+      await $globalVariable.loadUserInfo();
+    },
+    script(service, reply) {
+      scripted.push({ service, reply });
+    },
+    apiCalls: () => h.mem.requests.filter((r) => r.url.includes(API)).map((r) => apiPath(r.url)),
+    sent: (service) => h.mem.requests.filter((r) => r.url.includes(API) && servicePath(r.url) === service),
+    asked: (service) => h.sent(service).map((r) => new URL(r.url).searchParams),
+    async open(route) {
+      await h.mem.nav.navigateTo(route);
+      await h.mem.nav.idle();
+      return h.mem.top()!.vm;
+    },
+    page(route) {
+      const pages = h.mem.nav.pages().filter((p) => p.route === route.replace(/^\//, '').split('?')[0]);
+      return pages[pages.length - 1]?.vm;
+    },
+    root: () => h.mem.root()!,
+    click(selector) {
+      const el = h.root().querySelector(selector) as HTMLElement | null;
+      if (!el) throw new Error(`nothing matches ${selector}`);
+      el.click();
+    },
+    text: (selector) => h.root().querySelector(selector)?.textContent?.replace(/\s+/g, '') ?? null,
+    async until(check, step = 600) {
+      await vi.waitFor(async () => {
+        if (h.mem.clock) await h.mem.clock.advance(step);
+        await check();
+      }, WAIT);
+    },
+    envelope,
+    refused,
+  };
+  return h;
+}
