@@ -80,7 +80,6 @@ export function sameAddress(next: unknown, current: unknown): boolean {
 export interface PlaceRecord {
   point?: { latitude?: unknown; longitude?: unknown } | null;
   datum?: unknown;
-  [field: string]: unknown;
 }
 
 /**
