@@ -10,6 +10,9 @@ let context: BrowserContext;
 let page: Page;
 
 const list = (p: Page) => p.locator('.shell-page[data-route="pages/address/index"]');
+const selfHome = (p: Page) => p.locator('.shell-page[data-route="package_already/index/indexSelf"]');
+const picker = (p: Page) => p.locator('.shell-page[data-route="package_already/address/choose-location"]');
+const routes = (p: Page) => p.evaluate(() => (window as any).__avenloShell.nav.pages().map((e: any) => e.route) as string[]);
 const home = (p: Page) => p.locator('.shell-page[data-route="pages/index/indexMain"]');
 const tab = (p: Page, text: string) => p.locator('.shell-tabbar__item', { hasText: text });
 
@@ -60,6 +63,27 @@ describe('the address list in a phone browser', () => {
     await screenshot(page, 'address-picker');
     await list(page).locator('[data-test="site"]', { hasText: '网商路599号网易大厦' }).click();
     await expect.poll(() => home(page).locator('[data-test="address"]').textContent(), { timeout: 15_000 }).toContain('网商路599号网易大厦');
+    expect(await list(page).count()).toBe(0);
+  });
+
+  it('a place picked on the map in the self-operated section leaves its home on top, and back does not return to the list', async () => {
+    await page.evaluate(() => (window as any).__avenloShell.nav.navigateTo('/package_already/index/indexSelf'));
+    await expect.poll(() => selfHome(page).locator('[data-test="address"]').textContent(), { timeout: 20_000 }).not.toBe('');
+    await selfHome(page).locator('[data-test="address"]').click();
+    await expect.poll(() => list(page).locator('[data-test="map-search"]').isVisible(), { timeout: 15_000 }).toBe(true);
+    await list(page).locator('[data-test="map-search"]').click();
+    const place = picker(page).locator('[data-test="place"]:not(.picker__row--out)').first();
+    await expect.poll(() => place.isVisible(), { timeout: 20_000 }).toBe(true);
+    const name = (await place.locator('.picker__name').textContent())!.trim();
+    await place.click();
+
+    // The list was replaced by the section's home; the picker closed itself.
+    await expect.poll(() => routes(page), { timeout: 15_000 }).toEqual(['pages/index/indexMain', 'package_already/index/indexSelf', 'package_already/index/indexSelf']);
+    // The home cuts a long name short.
+    await expect.poll(() => selfHome(page).last().locator('[data-test="address"]').textContent(), { timeout: 15_000 }).toContain(name.slice(0, 6));
+    await screenshot(page, 'address-self-map-pick');
+    await page.goBack();
+    await expect.poll(() => routes(page)).toEqual(['pages/index/indexMain', 'package_already/index/indexSelf']);
     expect(await list(page).count()).toBe(0);
   });
 });

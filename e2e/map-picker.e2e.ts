@@ -53,4 +53,40 @@ describe('map location picker in a phone browser', () => {
     await expect.poll(() => routes(page)).toEqual(['test/tab0']);
     expect(await page.evaluate(() => (window as any).__picked)).toEqual([name]);
   });
+
+  it('draws the pin, the locate button and the area tip under the region picker and under the suggestions', async () => {
+    await page.evaluate(() => (window as any).__avenloShell.nav.navigateTo('/package_already/address/choose-location?searchData=&searchDataCode=&isSelf=false'));
+    const picker = top(page);
+    await expect.poll(() => picker.locator('[data-test="place"]').count(), { timeout: 20000 }).toBeGreaterThan(0);
+    // The pin lets touches through to the map; here it takes them, so that a probe finds it where it is drawn on top.
+    await page.addStyleTag({ content: '.picker__pin { pointer-events: auto !important; }' });
+    const covered = (selector: string) =>
+      page.evaluate((sel) => {
+        const hit = (name: string) => {
+          const el = document.querySelector(`.shell-page:last-child ${name}`) ?? [...document.querySelectorAll(name)].at(-1)!;
+          const r = el.getBoundingClientRect();
+          return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        };
+        return ['.picker__pin', '.picker__locate', '.picker__tip'].map((name) => {
+          const h = hit(name);
+          return !!h?.closest(sel) || `${name}: ${h?.tagName}.${h?.className}`;
+        });
+      }, selector);
+
+    await picker.locator('[data-test="region"]').click();
+    await expect.poll(() => picker.locator('.city-select').isVisible()).toBe(true);
+    await expect.poll(() => picker.locator('.city-select .row').count(), { timeout: 20000 }).toBeGreaterThan(0);
+    // Once it has slid up, the pop-up itself lies over the map's controls.
+    await expect.poll(() => picker.locator('.city-select').evaluate((el) => el.className)).not.toContain('enter');
+    await expect.poll(() => covered('.city-select')).toEqual([true, true, true]);
+    await screenshot(page, 'map-picker-region');
+
+    await picker.locator('.city-select .van-popup__close-icon').click();
+    await expect.poll(() => picker.locator('.city-select').isVisible()).toBe(false);
+    await picker.locator('[data-test="keyword"]').click();
+    await picker.locator('[data-test="keyword"]').fill('广场');
+    await expect.poll(() => picker.locator('[data-test="suggestion"]').count(), { timeout: 20000 }).toBeGreaterThan(0);
+    await expect.poll(() => covered('[data-test="suggestions"]')).toEqual([true, true, true]);
+    await screenshot(page, 'map-picker-suggestions');
+  });
 });

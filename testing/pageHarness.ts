@@ -86,6 +86,10 @@ export interface PageHarness {
   signIn(memberId?: number): Promise<void>;
   /** Answers the next request to `service` (a path, or a prefix ending in "/") once. */
   script(service: string, reply: Scripted): void;
+  /** How many scripted answers no request has taken yet. */
+  pending(): number;
+  /** Waits until every request sent so far has its completion (pages that load on their own). */
+  settled(): Promise<void>;
   /** The API requests sent, as paths with their query, in order. */
   apiCalls(): string[];
   /** The requests sent to one service (path without query). */
@@ -125,6 +129,8 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
   let mem: MemoryShell | undefined;
   let scripted: { service: string; reply: Scripted }[] = [];
   const navigated: string[] = [];
+  /** Requests sent and not yet completed. */
+  let open = 0;
 
   beforeAll(async () => {
     be = await buildServer({
@@ -185,6 +191,17 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
         const [hit] = scripted.splice(at, 1);
         return typeof hit.reply === 'function' ? hit.reply(req) : hit.reply;
       };
+      open = 0;
+      const request = shell.http.request.bind(shell.http);
+      shell.http.request = (req, done) => {
+        open++;
+        let completed = false;
+        return request(req, (res) => {
+          if (!completed) open--;
+          completed = true;
+          done(res);
+        });
+      };
       // Recorded by a plain wrapper, not a spy, so a test's own spy sees only its own calls.
       for (const method of ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'] as const) {
         const original = shell.nav[method].bind(shell.nav) as (...a: unknown[]) => Promise<unknown>;
@@ -209,6 +226,12 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
     },
     script(service, reply) {
       scripted.push({ service, reply });
+    },
+    pending: () => scripted.length,
+    async settled() {
+      await vi.waitFor(() => {
+        if (open > 0) throw new Error(`${open} requests still out`);
+      }, WAIT);
     },
     apiCalls: () => h.mem.requests.filter((r) => r.url.includes(API)).map((r) => apiPath(r.url)),
     sent: (service) => h.mem.requests.filter((r) => r.url.includes(API) && servicePath(r.url) === service),

@@ -127,9 +127,13 @@ export function addressFormRoute(id: unknown, isSelf: boolean): string {
   return target('addressForm', { id: id === undefined || id === null ? '' : String(id), isSelf: flag(isSelf) });
 }
 
-/** The map picker, opened on a district (its name and code) of the region chosen. */
-export function mapPickerRoute(q: { searchData: unknown; searchDataCode: unknown; isSelf: boolean }): string {
-  return target('mapPicker', { searchData: String(q.searchData ?? ''), searchDataCode: String(q.searchDataCode ?? ''), isSelf: flag(q.isSelf) });
+/**
+ * The map picker, opened on a district (its name and code) of the region chosen. The address
+ * form also gives its saved position (WGS-84 texts, "" for none), which opens the picker there.
+ */
+export function mapPickerRoute(q: { lat?: string; lng?: string; searchData: unknown; searchDataCode: unknown; isSelf: boolean }): string {
+  const at = q.lat === undefined && q.lng === undefined ? {} : { lat: q.lat ?? '', lng: q.lng ?? '' };
+  return target('mapPicker', { ...at, searchData: String(q.searchData ?? ''), searchDataCode: String(q.searchDataCode ?? ''), isSelf: flag(q.isSelf) });
 }
 
 /** The category page across stores, on a top category. */

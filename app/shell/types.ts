@@ -536,6 +536,9 @@ export interface GeocodedAddress {
   cityCode: string;
   /** The whole address in one line. */
   addressLine: string;
+  /** Township (street office) and its code, where the service names them. */
+  township?: string;
+  towncode?: string;
 }
 
 export interface LocationFix {
@@ -560,6 +563,8 @@ export interface LocationRequest {
 export interface LocationService {
   /** One fix in GCJ-02. A denied or failed fix rejects with {errMsg} ("getLocation:fail ..."). */
   getLocation(opts?: LocationRequest): Promise<LocationFix>;
+  /** The names of a GCJ-02 point by the map service; undefined when it names none. Never rejects. */
+  reverseGeocode(latitude: number, longitude: number): Promise<GeocodedAddress | undefined>;
 }
 
 // ---------------------------------------------------------------------------------------

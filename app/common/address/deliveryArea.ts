@@ -7,11 +7,10 @@
 // Answers to earlier requests of the same page that arrive after a newer one began change
 // nothing, so quick map moves always end on the areas and the flag of the last position.
 
-import { wgsToGcj } from '@contract/coords';
+import { toCoordinate, wgsToGcj } from '@contract/coords';
 import type { MapPolygon } from '@/shell';
 import { httpReq } from '@/common/request';
 import { dataLoader } from '@/common/dataLoader';
-import { coordinate } from '@/common/dataLoader/shared';
 import { StaleGuard } from '@/common/staleGuard';
 
 export const AREA_FILL = 'rgba(20,193,120,0.1)';
@@ -124,8 +123,8 @@ export function retireAreaRequests(page: object): void {
  * empty or unreadable answer leaves them as they are. Never rejects.
  */
 export async function loadScopedPolygon(page: AreaPage, lon: unknown, lat: unknown): Promise<void> {
-  const x = coordinate(lon);
-  const y = coordinate(lat);
+  const x = toCoordinate(lon);
+  const y = toCoordinate(lat);
   if (x === undefined || y === undefined) return;
   const guard = guardsOf(page).polygons;
   const ticket = guard.begin();

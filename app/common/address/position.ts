@@ -75,3 +75,27 @@ export function sameAddress(next: unknown, current: unknown): boolean {
   const samePoint = a && b ? Math.abs(a.latitude - b.latitude) < 1e-9 && Math.abs(a.longitude - b.longitude) < 1e-9 : a === b;
   return samePoint && (['detailAddress', 'simpleAddress'] as const).every((k) => String(next[k] ?? '') === String(current[k] ?? ''));
 }
+
+/** A place of a map page: its `point` and, once handed out, the datum mark of that point. */
+export interface PlaceRecord {
+  point?: { latitude?: unknown; longitude?: unknown } | null;
+  datum?: unknown;
+}
+
+/**
+ * A place as a map page hands it out: its `point` (GCJ-02 on the map) in WGS-84, marked so, like
+ * every record that leaves the map pages. A place without a point is handed out as it is.
+ */
+export function wgs84Place<T extends PlaceRecord>(place: T): T {
+  if (place.datum === WGS84) return { ...place };
+  const p = positionOf({ latitude: place.point?.latitude, longitude: place.point?.longitude });
+  if (!p) return { ...place };
+  return { ...place, point: { ...place.point, latitude: p.latitude, longitude: p.longitude }, datum: WGS84 };
+}
+
+/** The WGS-84 point of a place a map page handed out; null without a point. */
+export function placePosition(place: unknown): LatLng | null {
+  if (!isAddressRecord(place)) return null;
+  const point = isAddressRecord(place.point) ? place.point : {};
+  return positionOf({ latitude: point.latitude, longitude: point.longitude, datum: place.datum });
+}

@@ -1,19 +1,12 @@
 // Range flags over a list of addresses: the points of the items that have both coordinates go to
 // the back end in item order, and its answer (one value per point) is laid back onto the items.
 
+import { toCoordinate } from '@contract/coords';
+
 export interface Located {
   latitude?: unknown;
   longitude?: unknown;
   [field: string]: unknown;
-}
-
-function finite(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
 }
 
 /** One "lon-lat" entry per item with both coordinates, and per item whether it has one. */
@@ -21,8 +14,8 @@ export function pointsOf(items: Located[]): { lonLatList: string[]; latlonListIn
   const lonLatList: string[] = [];
   const latlonListIndex: boolean[] = [];
   for (const item of items) {
-    const lon = finite(item?.longitude);
-    const lat = finite(item?.latitude);
+    const lon = toCoordinate(item?.longitude);
+    const lat = toCoordinate(item?.latitude);
     const has = lon !== undefined && lat !== undefined;
     latlonListIndex.push(has);
     if (has) lonLatList.push(`${lon}-${lat}`);

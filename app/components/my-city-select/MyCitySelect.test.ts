@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { useBackEnd } from '@/common/dataLoader/testBackEnd';
-import { $globalVariable, resetGlobalVariable } from '@/common/global';
+import { $globalVariable } from '@/common/global';
+import { usePageHarness } from '../../../testing/pageHarness';
 import MyCitySelect from './MyCitySelect.vue';
 
-const fx = useBackEnd();
-beforeAll(() => {
-  (window as any).happyDOM.settings.fetch.disableSameOriginPolicy = true;
-});
+const h = usePageHarness();
 
 const WAIT = { timeout: 45000 };
 const tabs = (w: VueWrapper) => w.findAll('.tab').map((t) => t.text());
@@ -21,7 +18,7 @@ const row = (w: VueWrapper, name: string) => {
 const checked = (w: VueWrapper) => rows(w).filter((r) => r.classes('active')).map((r) => r.text());
 
 async function open(props: Record<string, unknown> = {}) {
-  resetGlobalVariable();
+  await h.start({ plugins: 'launch', below: false });
   const w = mount(MyCitySelect, { props: { value: true, ...props } });
   await vi.waitFor(() => expect(rows(w).length).toBeGreaterThan(0), WAIT);
   return w;
@@ -69,10 +66,10 @@ describe('my-city-select', () => {
   });
 
   it('goes on with an empty list when the region lists cannot be loaded', async () => {
-    fx.script('common/province/list', { errMsg: 'request:fail timeout' });
-    resetGlobalVariable();
+    await h.start({ plugins: 'launch', below: false });
+    h.script('common/province/list', { errMsg: 'request:fail timeout' } as never);
     const w = mount(MyCitySelect, { props: { value: true } });
-    await vi.waitFor(() => expect(fx.apiCalls().some((c) => c.startsWith('common/district/list'))).toBe(true), WAIT);
+    await vi.waitFor(() => expect(h.apiCalls().some((c) => c.startsWith('common/district/list'))).toBe(true), WAIT);
     await flushPromises();
     expect(tabs(w)).toEqual(['请选择']);
     expect(rows(w)).toHaveLength(0);

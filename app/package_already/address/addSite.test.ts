@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { wgsToGcj } from '@contract/coords';
 import { ADDRESSES, TEST_MEMBER } from '../../../server/db/seed/fixtures';
 import { DELIVERY_TEST_POINT as P, OUTSIDE_POINT } from '../../../server/db/seed/geo';
-import { BELOW, WAIT, usePageHarness } from '../../../testing/pageHarness';
+import { BELOW, WAIT, noAnswer, usePageHarness } from '../../../testing/pageHarness';
 
 const ROUTE = '/package_already/address/addSite';
 const kit = usePageHarness();
@@ -18,9 +17,20 @@ async function startShell(opts: Parameters<typeof kit.start>[0] = {}) {
 let page: any;
 const row = (id: number) => kit.be.db.prepare('SELECT * FROM member_address WHERE id = ?').get(id) as Record<string, any>;
 const toasts = () => kit.mem.toasts.map((t) => t.title);
+/** A place as the map picker hands it out: its point in WGS-84, marked so. */
 const pick = (at: { latitude: number; longitude: number }, name = '江南大道1088号') => {
-  kit.mem.events.emit('onLocationAddressEvent', { point: wgsToGcj(at.latitude, at.longitude), name });
+  kit.mem.events.emit('onLocationAddressEvent', { point: { latitude: at.latitude, longitude: at.longitude }, datum: 'WGS84', name });
 };
+/** Answers the next reverse geocoding with these names (the map vendor's service, not our back end). */
+function geocodeAs(names: { province: string; city: string; district: string }) {
+  const pass = kit.mem.httpHandler;
+  let used = false;
+  kit.mem.httpHandler = (req) => {
+    if (used || !req.url.includes('/v3/geocode/regeo')) return pass!(req);
+    used = true;
+    return { statusCode: 200, errMsg: 'request:ok', data: { status: '1', regeocode: { addressComponent: { ...names, township: '某街道', towncode: '1' } } } };
+  };
+}
 async function type(test: string, value: string) {
   const input = root().querySelector(`[data-test="${test}"] input`) as HTMLInputElement;
   input.value = value;
@@ -86,9 +96,14 @@ describe('address form: a new address', () => {
 
     pick(P);
     await vi.waitFor(() => expect(page.form.districtCode).toBe('330108'), WAIT);
+    // A range test without an answer says so, not that the form is incomplete.
     kit.script('station_point/getDeliveryScopeByLonLat', kit.refused('系统繁忙'));
     click('[data-test="save"]');
-    await vi.waitFor(() => expect(toasts().at(-1)).toBe('表单请填写完整'), WAIT);
+    await vi.waitFor(() => expect(toasts().at(-1)).toBe('保存失败,未能确认地址是否在配送范围,请稍后重试'), WAIT);
+    kit.script('station_point/getDeliveryScopeByLonLat', noAnswer);
+    click('[data-test="save"]');
+    await vi.waitFor(() => expect(toasts()).toHaveLength(5), WAIT);
+    expect(toasts().at(-1)).toBe('保存失败,未能确认地址是否在配送范围,请稍后重试');
 
     await type('phone', '14212345678');
     click('[data-test="save"]');
@@ -100,6 +115,18 @@ describe('address form: a new address', () => {
     click('[data-test="save"]');
     await vi.waitFor(() => expect(toasts().at(-1)).toBe('保存失败,地址过多'), WAIT);
     expect(kit.mem.top()!.route).toBe(ROUTE.slice(1));
+    kit.script('member/address/save', noAnswer);
+    click('[data-test="save"]');
+    await vi.waitFor(() => expect(toasts().at(-1)).toBe('保存失败,网络异常,请稍后重试'), WAIT);
+    expect(kit.mem.top()!.route).toBe(ROUTE.slice(1));
+  });
+
+  it('keeps a geocoded city whose district the region tree holds only under its pseudo-city "县"', async () => {
+    geocodeAs({ province: '湖北省', city: '武汉市', district: '神农架林区' });
+    pick(P, '木鱼镇');
+    await vi.waitFor(() => expect(page.form.districtCode).toBe('429021'), WAIT);
+    expect(page.form).toMatchObject({ provinceCode: '420000', cityName: '武汉市', cityCode: '429000', areaDisplay: '湖北省武汉市神农架林区', streetName: '某街道' });
+    expect(root().querySelector<HTMLInputElement>('[data-test="area"] input')!.value).toBe('湖北省武汉市神农架林区');
   });
 
   it('keeps only the names of the last picked position when geocoding answers arrive out of order', async () => {
@@ -128,14 +155,22 @@ describe('address form: a new address', () => {
     expect(page.form).toMatchObject({ districtName: '滨江区', districtCode: '330108' });
   });
 
-  it('deleting an unsaved address does nothing; a closed location prompt opens nothing', async () => {
+  it('deleting an unsaved address sends nothing: cancel keeps the form, confirm closes the confirmation and drops the form', async () => {
     click('[data-test="delete"]');
     await vi.waitFor(() => expect(root().querySelector('.van-dialog__confirm')).not.toBeNull());
-    (root().querySelector('.van-dialog__confirm') as HTMLElement).click();
-    expect(sent('member/address/del')).toHaveLength(0);
     (root().querySelector('.van-dialog__cancel') as HTMLElement).click();
     await vi.waitFor(() => expect(page.showDeletedModal).toBe(false));
+    expect(kit.mem.top()!.route).toBe(ROUTE.slice(1));
 
+    click('[data-test="delete"]');
+    await vi.waitFor(() => expect(page.showDeletedModal).toBe(true));
+    (root().querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await vi.waitFor(() => expect(page.showDeletedModal).toBe(false));
+    await vi.waitFor(() => expect(kit.mem.routes()).toEqual([BELOW]), WAIT);
+    expect(sent('member/address/del')).toHaveLength(0);
+  });
+
+  it('a closed location prompt opens nothing', async () => {
     kit.mem.permissions.state.location = 'denied';
     kit.mem.storage.set('closedLocationTag', true);
     click('[data-test="locate"]');

@@ -44,7 +44,8 @@ describe('formatAddressCode', () => {
     ['a named city', names('湖北省', '武汉市', '江岸区'), ['420000', '武汉市', '420100', '420102']],
     ['an empty city under "市辖区"', names('北京市', '', '朝阳区'), ['110000', '市辖区', '110100', '110105']],
     ['an empty city under "市"', names('湖北省', '', '仙桃市'), ['420000', '市', '429000', '429004']],
-    ['a district only under "县" though the city matched', names('湖北省', '武汉市', '神农架林区'), ['420000', '县', '429100', '429021']],
+    ['a district only under "县" though the city matched: the geocoded city stays', names('湖北省', '武汉市', '神农架林区'), ['420000', '武汉市', '429100', '429021']],
+    ['a district only under "县" and no geocoded city', names('湖北省', '', '神农架林区'), ['420000', '县', '429100', '429021']],
     ['a district found nowhere', names('湖北省', '武汉市', '无名区'), ['420000', '武汉市', '420100', '']],
     ['a province not in the tree', names('火星省', '某市', '某区'), ['', '某市', '', '']],
   ])('%s', (_name, input, [provinceCode, cityName, cityCode, districtCode]) => {

@@ -1,9 +1,11 @@
-// The address form's rules apart from its page: the record, the phone rule, the region codes
-// looked up by name in the region tree, and the reverse geocoder of a position.
+// The address form's rules apart from its page: the record, the phone rule, the names of a
+// position as the shell's geocoder gives them, the region codes looked up by name in the region
+// tree, and the texts of failures.
 
-import { shell } from '@/shell';
-import { config } from '@/config';
+import { toCoordinate } from '@contract/coords';
+import type { GeocodedAddress } from '@/shell';
 import type { City, District, Province } from '@/common/global';
+import { CANCELLED_TEXT, HttpStatusError } from '@/common/request';
 
 export interface MemberAddress {
   id: string | number;
@@ -82,11 +84,10 @@ export function isTelAvailable(phone: unknown): boolean {
   return MOBILE.test(s) || FIXED_LINE.test(s);
 }
 
-/** A coordinate as the picker's query takes it: the number, or "" for none. */
+/** A coordinate as the picker's query takes it: the number, or "" for none (0 is none too). */
 export function coordinateText(v: unknown): string {
-  if (v === '' || v === null || v === undefined || typeof v === 'boolean') return '';
-  const n = Number(v);
-  return Number.isFinite(n) && n !== 0 ? String(n) : '';
+  const n = toCoordinate(v);
+  return n === undefined || n === 0 ? '' : String(n);
 }
 
 /** The geocoded names of a position. */
@@ -104,8 +105,8 @@ const COUNTY_HOLDER = '县';
 
 /**
  * The region codes of geocoded names. A name the tree does not hold leaves its code (and the
- * codes below it) empty; a name and a code always come from the same entry, so a district found
- * under a pseudo-city makes that pseudo-city the form's city.
+ * codes below it) empty. A district found only under a pseudo-city takes that entry's city code;
+ * the geocoded city name stays, and the pseudo-city's name is taken only where none was given.
  */
 export function formatAddressCode<T extends GeocodedNames>(names: T, provinces: readonly Province[]): T & { provinceCode: string; cityCode: string; districtCode: string; areaDisplay: string } {
   const out = { ...names, provinceCode: '', cityCode: '', districtCode: '', areaDisplay: '' };
@@ -138,7 +139,9 @@ export function formatAddressCode<T extends GeocodedNames>(names: T, provinces: 
     }
     if (city) {
       out.cityCode = String(city.citycode ?? '');
-      if (city !== named || !out.cityName) out.cityName = city.cityname;
+      // A pseudo-city ("市辖区", "县") names the form's city only where the geocoder named none:
+      // it is a heading of the code table, not a place ("浙江省县淳安县").
+      if (!out.cityName) out.cityName = city.cityname;
     }
     if (district) out.districtCode = String(district.districtCode ?? '');
   }
@@ -146,41 +149,24 @@ export function formatAddressCode<T extends GeocodedNames>(names: T, provinces: 
   return out;
 }
 
-function nameText(v: unknown): string {
-  // The service answers an empty field as [] rather than "".
-  return typeof v === 'string' ? v : '';
+/**
+ * The names of a position as the form keeps them, from the shell's geocoder. Where the service
+ * leaves the city empty (a municipality, which the shell then names as its own city, or a place
+ * its province administers directly) the form has none, so the region tree's pseudo-city stands in.
+ */
+export function geocodedNames(a: GeocodedAddress): GeocodedNames {
+  return {
+    provinceName: a.province,
+    cityName: a.city === a.province ? '' : a.city,
+    districtName: a.district,
+    streetName: a.street || (a.township ?? ''),
+    streetCode: a.streetNum || (a.towncode ?? ''),
+  };
 }
 
-/** The names of a GCJ-02 point from the map service's reverse geocoder; undefined when it names none. */
-export function reverseGeocode(latitude: number, longitude: number): Promise<GeocodedNames | undefined> {
-  const query = `key=${encodeURIComponent(config.AMapKey_WEB)}&location=${encodeURIComponent(`${longitude.toFixed(6)},${latitude.toFixed(6)}`)}`;
-  return new Promise((resolve) => {
-    try {
-      shell.http.request({ url: `${config.MAP_SERVICE_URL}/v3/geocode/regeo?${query}`, method: 'GET', timeout: 10000 }, (res) => {
-        let body: any = res.data;
-        if (typeof body === 'string') {
-          try {
-            body = JSON.parse(body);
-          } catch {
-            body = undefined;
-          }
-        }
-        const ac = body?.regeocode?.addressComponent;
-        if (res.statusCode !== 200 || String(body?.status) !== '1' || !ac || typeof ac !== 'object' || !nameText(ac.province)) {
-          resolve(undefined);
-          return;
-        }
-        const township = nameText(ac.township);
-        resolve({
-          provinceName: nameText(ac.province),
-          cityName: nameText(ac.city),
-          districtName: nameText(ac.district),
-          streetName: nameText(ac.streetNumber?.street) || township,
-          streetCode: nameText(ac.streetNumber?.number) || nameText(ac.towncode),
-        });
-      });
-    } catch {
-      resolve(undefined);
-    }
-  });
+/** The text after "保存失败," or "删除失败," when a request got no reply envelope; '' for an offline refusal, already told. */
+export function failureText(err: unknown): string {
+  if (err instanceof Error && err.message === CANCELLED_TEXT) return '';
+  if (err instanceof HttpStatusError && err.status !== 404) return err.message;
+  return '网络异常,请稍后重试';
 }

@@ -1,66 +1,38 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { buildServer, type BackEnd } from '../../../server/app';
-import { freshDatabase } from '../../../server/db';
+import { describe, expect, it, vi } from 'vitest';
 import { DELIVERY_TEST_POINT as P, OUTSIDE_POINT, XIHU_POINT } from '../../../server/db/seed/geo';
-import { testSettings } from '../../../server/settings';
-import { setHosts } from '@/config';
-import { pageTable } from '@/pages';
-import { createMemoryShell, type MemoryShell } from '@/shell/memory';
-import type { HttpCompletion, HttpRequest } from '@/shell/types';
-import { launchPlugin, resetLaunchGate } from '@/common/launch';
-import { resetGlobalVariable } from '@/common/global';
-import { wgsToGcj } from '@contract/coords';
-import { distanceLabel, placeMarker, type PickedPlace } from './choose-location.vue';
+import type { HttpCompletion } from '@/shell/types';
+import { gcjToWgs, wgsToGcj } from '@contract/coords';
+import { BELOW, usePageHarness, WAIT } from '../../../testing/pageHarness';
+import { distanceLabel, placeMarker, type PickedPlace } from './places';
 
-const API = '/mall/app/';
-const WAIT = { timeout: 45000 };
-const BELOW = '/package_already/distributionScope/distributionScope';
+const h = usePageHarness();
 const ROUTE = '/package_already/address/choose-location';
 
-let be: BackEnd;
-let mem: MemoryShell;
-let scripted: { match: string; reply: HttpCompletion }[];
-
-beforeAll(async () => {
-  be = await buildServer({ settings: testSettings(), db: freshDatabase(), quiet: true });
-  const { baseUrl, iconUrl } = await be.listen();
-  setHosts({ BASE_URL: baseUrl, BASE_ICON_URL: iconUrl });
-  (window as any).happyDOM.settings.fetch.disableSameOriginPolicy = true;
-}, 30000);
-afterAll(() => be?.close());
-afterEach(() => mem?.destroy());
-
-const apiPath = (url: string) => (url.includes(API) ? url.slice(url.indexOf(API) + API.length) : url);
-const envelope = (data: unknown, code = 200, success = true): HttpCompletion => ({
-  statusCode: 200,
-  data: { resultCode: String(code), code, success, data, msg: success ? '操作成功' : '系统繁忙' },
-  errMsg: 'request:ok',
-});
+const envelope = (data: unknown): HttpCompletion => h.envelope(data);
 const gcj = (p: { latitude: number; longitude: number }) => wgsToGcj(p.latitude, p.longitude);
+const scripted = { push: ({ match, reply }: { match: string; reply: HttpCompletion }) => h.script(match.replace(/\?$/, ''), reply) };
 
 async function open(query: string, fix: 'here' | 'fails' = 'here') {
-  resetGlobalVariable();
-  resetLaunchGate();
-  setActivePinia(createPinia());
-  scripted = [];
-  mem = createMemoryShell({ table: pageTable, plugins: [launchPlugin] }).install();
+  const mem = await h.start({ plugins: 'launch' });
   if (fix === 'here') mem.locationFixes.push({ latitude: gcj(P).latitude, longitude: gcj(P).longitude, address: { district: '滨江区' } as any });
   else mem.location.fails = 'getLocation:fail auth deny';
-  mem.httpHandler = (req: HttpRequest) => {
-    const i = scripted.findIndex((s) => apiPath(req.url).startsWith(s.match));
-    return i < 0 ? 'pass' : scripted.splice(i, 1)[0].reply;
-  };
-  await mem.nav.reLaunch(BELOW);
-  await mem.nav.navigateTo(ROUTE + query);
+  await h.open(ROUTE + query);
 }
 
-const page = () => mem.stack.pages().at(-1)!.vm as any;
-const root = () => mem.root()!;
+const mem = () => h.mem;
+const page = () => h.page(ROUTE);
+const root = () => h.root();
 const rows = (kind = 'place') => [...root().querySelectorAll<HTMLElement>(`[data-test="${kind}"]`)];
-const map = () => mem.map.mapOf('map')!;
-const asked = (service: string) => mem.requests.filter((r) => apiPath(r.url).startsWith(service + '?')).map((r) => new URL(r.url).searchParams);
+const map = () => h.mem.map.mapOf('map')!;
+const asked = (service: string) => h.asked(service);
+/** A handed-out place is WGS-84, marked so, and names the same spot as the row it came from. */
+function expectWgs84(handed: PickedPlace, row: PickedPlace) {
+  expect(handed.datum).toBe('WGS84');
+  const w = gcjToWgs(row.point.latitude, row.point.longitude);
+  expect(handed.point.latitude).toBeCloseTo(w.latitude, 9);
+  expect(handed.point.longitude).toBeCloseTo(w.longitude, 9);
+}
 
 describe('map location picker', () => {
   it('locates, draws the areas, lists the places near the position nearest first with numbered markers, and hands a row back by the event before going back', async () => {
@@ -84,14 +56,15 @@ describe('map location picker', () => {
 
     const order: string[] = [];
     let got: PickedPlace | undefined;
-    mem.events.on('onLocationAddressEvent', (p: PickedPlace) => {
+    mem().events.on('onLocationAddressEvent', (p: PickedPlace) => {
       got = p;
-      order.push(`event with ${mem.routes().length} pages`);
+      order.push(`event with ${mem().routes().length} pages`);
     });
     rows()[0].click();
-    await vi.waitFor(() => expect(mem.routes()).toEqual([BELOW.slice(1)]), WAIT);
+    await vi.waitFor(() => expect(mem().routes()).toEqual([BELOW]), WAIT);
     expect(order).toEqual(['event with 2 pages']);
     expect(got).toMatchObject({ name: vm.list[0].name, isScoped: true });
+    expectWgs84(got!, vm.list[0]);
   });
 
   it('a settled move outside the area shows the out-of-range texts, removes the markers and keeps the areas', async () => {
@@ -117,41 +90,42 @@ describe('map location picker', () => {
     expect(vm.isEdit).toBe(true);
     expect(vm.latitude).toBeCloseTo(gcj(P).latitude, 9);
     expect(vm.list.every((p: PickedPlace) => p.distanceStr === '' && p.checked === undefined)).toBe(true);
-    expect(mem.callsOf('location.getLocation')).toHaveLength(0);
-    mem.destroy();
+    expect(mem().callsOf('location.getLocation')).toHaveLength(0);
+    mem().destroy();
 
     await open('?lat=null&lng=null&searchData=&searchDataCode=');
-    await vi.waitFor(() => expect(mem.callsOf('location.getLocation')).toHaveLength(1), WAIT);
+    await vi.waitFor(() => expect(mem().callsOf('location.getLocation')).toHaveLength(1), WAIT);
     expect(page().isEdit).toBe(false);
   });
 
   it('a failed locate leaves the default centre and "正在搜索..."', async () => {
     await open('?searchData=&searchDataCode=', 'fails');
-    await vi.waitFor(() => expect(mem.callsOf('location.getLocation')).toHaveLength(1), WAIT);
+    await vi.waitFor(() => expect(mem().callsOf('location.getLocation')).toHaveLength(1), WAIT);
     expect(root().querySelector('[data-test="empty"]')?.textContent).toBe('正在搜索...');
-    expect(mem.requests.filter((r) => r.url.includes('station_point'))).toEqual([]);
+    expect(mem().requests.filter((r) => r.url.includes('station_point'))).toEqual([]);
   });
 
   it('keyword suggestions: highlighted names, grey ones not pickable, a pick goes back and calls the opener with the search region', async () => {
     await open('?searchData=西湖区&searchDataCode=330106');
     await vi.waitFor(() => expect(rows().length).toBeGreaterThan(0), WAIT);
     const vm = page();
-    const opener = mem.stack.pages()[0].vm as any;
+    const opener = mem().stack.pages()[0].vm as any;
     const handed: PickedPlace[] = [];
     opener.onLocationAddressByMap = (p: PickedPlace) => handed.push(p);
     (root().querySelector('[data-test="go-search"]') as HTMLElement).click();
     await vi.waitFor(() => expect(root().querySelector('[data-test="suggestions"]')).not.toBeNull(), WAIT);
     vm.condition = '广场';
     await vi.waitFor(() => expect(root().querySelector('[data-test="hint"]')?.textContent).toContain('请尝试输入完整地址信息'), WAIT);
-    expect(mem.callsOf('map.searchInCity').at(-1)?.args[0]).toEqual({ keyword: '广场', city: '西湖区', page: 0 });
+    expect(mem().callsOf('map.searchInCity').at(-1)?.args[0]).toEqual({ keyword: '广场', city: '西湖区', page: 0 });
     expect(vm.suggestionList.length).toBeGreaterThan(0);
     const inside = vm.suggestionList.findIndex((p: PickedPlace) => p.isScoped === true);
     expect(inside).toBeGreaterThanOrEqual(0);
     expect([...rows('suggestion')[inside].querySelectorAll('.picker__hit')].map((e) => e.textContent).join('')).toContain('广场');
     rows('suggestion')[inside].click();
     await vi.waitFor(() => expect(handed).toHaveLength(1), WAIT);
-    expect(mem.routes()).toEqual([BELOW.slice(1)]);
+    expect(mem().routes()).toEqual([BELOW]);
     expect(handed[0]).toMatchObject({ districtName: '西湖区', districtCode: '330106' });
+    expectWgs84(handed[0], vm.suggestionList[inside]);
   });
 
   it('a grey row does nothing; a range answer of the wrong length flags no place, and such a place is tested before it is handed back', async () => {
@@ -161,8 +135,8 @@ describe('map location picker', () => {
     vm.list[0].isScoped = false;
     rows()[0].click();
     await Promise.resolve();
-    expect(mem.routes()).toHaveLength(2);
-    expect(mem.toasts).toEqual([]);
+    expect(mem().routes()).toHaveLength(2);
+    expect(mem().toasts).toEqual([]);
 
     scripted.push({ match: 'station_point/getDeliveryScopeByLonLatList', reply: envelope([1]) });
     map().move(gcj(P));
@@ -173,7 +147,7 @@ describe('map location picker', () => {
     scripted.push({ match: 'station_point/getDeliveryScopeByLonLat?', reply: envelope(0) });
     rows()[0].click();
     await vi.waitFor(() => expect(asked('station_point/getDeliveryScopeByLonLat').length).toBeGreaterThan(2), WAIT);
-    expect(mem.routes()).toHaveLength(2);
+    expect(mem().routes()).toHaveLength(2);
   });
 });
 

@@ -1,17 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
 import { pageTable } from '@/pages';
-import { createMemoryShell, type MemoryShell } from '@/shell/memory';
+import { usePageHarness, WAIT } from '../../../testing/pageHarness';
 
-let mem: MemoryShell;
-afterEach(() => mem?.destroy());
-
-const WAIT = { timeout: 45000 };
+const h = usePageHarness();
 
 describe('delivery-scope pages', () => {
   it('lists the service area; a tap on its card opens the picture of the area under its name, with nothing asked of the back end', async () => {
-    mem = createMemoryShell({ table: pageTable }).install();
+    const mem = await h.start({ below: false });
     await mem.nav.reLaunch('/package_already/distributionScope/distributionScope');
     const root = mem.root()!;
     await vi.waitFor(() => expect(root.textContent).toContain('以下地区已开通配送服务'), WAIT);

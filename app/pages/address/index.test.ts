@@ -1,63 +1,44 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { buildServer, type BackEnd } from '../../../server/app';
-import { issueTokens } from '../../../server/auth';
-import { freshDatabase } from '../../../server/db';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DELIVERY_TEST_POINT as P, OUTSIDE_POINT } from '../../../server/db/seed/geo';
-import { ADDRESSES, EMPTY_MEMBER, TEST_MEMBER } from '../../../server/db/seed/fixtures';
-import { testSettings } from '../../../server/settings';
-import { config, setHosts } from '@/config';
-import { pageTable } from '@/pages';
-import { createMemoryShell, type MemoryShell } from '@/shell/memory';
-import type { HttpCompletion, HttpRequest } from '@/shell/types';
-import { launchPlugin, resetLaunchGate } from '@/common/launch';
-import { $globalVariable, resetGlobalVariable } from '@/common/global';
+import { ADDRESSES, EMPTY_MEMBER } from '../../../server/db/seed/fixtures';
+import { $globalVariable } from '@/common/global';
 import { $util } from '@/common/util';
 import { storageManager, HomeStore_Address_Cache, Home_Address_Cache } from '@/common/storage';
+import type { HttpCompletion } from '@/shell/types';
+import { usePageHarness, BELOW, WAIT } from '../../../testing/pageHarness';
 
-const API = '/mall/app/';
-const WAIT = { timeout: 45000 };
+const h = usePageHarness();
 const ROUTE = '/pages/address/index';
 const MAIN_HOME_QUERY = '?isSelect=true&showSearch=true&changeHomeAddress=true';
 const SELF_QUERY = '?isSelect=true&showSearch=true&changeMall=true&isSelf=true';
 
-let be: BackEnd;
-let mem: MemoryShell;
 let navigated: string[];
 let redirected: string[];
 let switched: string[];
-let scripted: { match: string; reply: HttpCompletion }[];
 
-beforeAll(async () => {
-  be = await buildServer({ settings: testSettings(), db: freshDatabase(), quiet: true });
-  const { baseUrl, iconUrl } = await be.listen();
-  setHosts({ BASE_URL: baseUrl, BASE_ICON_URL: iconUrl });
-  (window as any).happyDOM.settings.fetch.disableSameOriginPolicy = true;
-}, 30000);
-afterAll(() => be?.close());
-beforeEach(() => {
-  scripted = [];
-  navigated = [];
-  redirected = [];
-  switched = [];
-  resetGlobalVariable();
-  resetLaunchGate();
-});
 afterEach(async () => {
+  started = false;
+  early = [];
   // A list request still out when the back end closes would end in a connection reset.
-  await vi.waitFor(() => expect(mem.ui.loading).toBe(false), WAIT);
-  mem?.destroy();
+  await vi.waitFor(() => expect(h.mem.ui.loading).toBe(false), WAIT);
 });
 
-const apiPath = (url: string) => (url.includes(API) ? url.slice(url.indexOf(API) + API.length) : url);
-const envelope = (data: unknown, code = 200, success = true): HttpCompletion => ({
-  statusCode: 200,
-  data: { resultCode: String(code), code, success, data, msg: success ? '操作成功' : '系统繁忙' },
-  errMsg: 'request:ok',
-});
-const asked = (service: string) => mem.requests.filter((r) => apiPath(r.url).startsWith(service + '?')).map((r) => new URL(r.url).searchParams);
+const envelope = (data: unknown, code = 200, success = true): HttpCompletion => (success ? h.envelope(data) : h.refused('系统繁忙', code));
+const asked = (service: string) => h.asked(service);
 const gcj = (p: { latitude: number; longitude: number }) => $util.transformFromWGSToGCJ(p.latitude, p.longitude) as { latitude: number; longitude: number };
+/** Answers scripted for the next request to a service; those of a test's start wait for its shell. */
+let early: { match: string; reply: HttpCompletion }[] = [];
+let started = false;
+const scripted = {
+  push(s: { match: string; reply: HttpCompletion }) {
+    if (started) h.script(s.match, s.reply);
+    else early.push(s);
+  },
+  get length() {
+    return h.pending();
+  },
+};
 
 interface Start {
   query?: string;
@@ -65,48 +46,46 @@ interface Start {
   location?: 'granted' | 'denied';
   platform?: 'ios' | 'android';
   /** A page below the list (the plain picker's opener). */
-  below?: string;
+  below?: boolean;
+  /** Navigation as it happens, not recorded in place of it. */
+  realNavigation?: boolean;
 }
 
 async function start(opts: Start = {}): Promise<void> {
-  setActivePinia(createPinia());
-  mem = createMemoryShell({ table: pageTable, platform: opts.platform ?? 'android', clock: Date.now(), plugins: [launchPlugin] }).install();
+  navigated = [];
+  redirected = [];
+  switched = [];
+  const mem = await h.start({
+    platform: opts.platform ?? 'android',
+    clock: true,
+    plugins: opts.realNavigation ? 'app' : 'launch',
+    signedIn: opts.member === null ? false : (opts.member ?? true),
+    below: opts.below ?? !!opts.realNavigation,
+  });
+  started = true;
+  for (const e of early.splice(0)) h.script(e.match, e.reply);
   mem.permissions.state.location = opts.location ?? 'granted';
   const at = gcj(P);
   mem.locationFixes.push({ latitude: at.latitude, longitude: at.longitude, address: { poiName: '星耀城', province: '浙江省', city: '杭州市', district: '滨江区' } as any });
-  mem.httpHandler = (req: HttpRequest) => {
-    const i = scripted.findIndex((s) => apiPath(req.url).startsWith(s.match));
-    return i < 0 ? 'pass' : scripted.splice(i, 1)[0].reply;
-  };
   const record = (list: string[], ok: string) => (o: string | { url: string }) => {
     list.push(typeof o === 'string' ? o : o.url);
     return Promise.resolve({ errMsg: ok });
   };
-  const realNavigate = mem.nav.navigateTo.bind(mem.nav);
-  vi.spyOn(mem.nav, 'redirectTo').mockImplementation(record(redirected, 'redirectTo:ok'));
-  vi.spyOn(mem.nav, 'switchTab').mockImplementation(record(switched, 'switchTab:ok'));
-  const member = opts.member === undefined ? TEST_MEMBER.id : opts.member;
-  if (member !== null) {
-    const pair = await issueTokens(be.ctx, member);
-    mem.storage.set(config.CACHE_TOKEN, pair.token);
-    mem.storage.set(config.CACHE_REFRESH_TOKEN, pair.refreshToken);
-    mem.storage.set(config.LOGIN_STATUS, 2);
-    await $globalVariable.loadUserInfo();
+  if (!opts.realNavigation) {
+    vi.spyOn(mem.nav, 'redirectTo').mockImplementation(record(redirected, 'redirectTo:ok'));
+    vi.spyOn(mem.nav, 'switchTab').mockImplementation(record(switched, 'switchTab:ok'));
   }
-  if (opts.below) {
-    await mem.nav.reLaunch(opts.below);
-    await realNavigate(ROUTE + (opts.query ?? ''));
-  } else {
-    await mem.nav.reLaunch(ROUTE + (opts.query ?? ''));
-  }
-  vi.spyOn(mem.nav, 'navigateTo').mockImplementation(record(navigated, 'navigateTo:ok'));
+  if (opts.below ?? opts.realNavigation) await mem.nav.navigateTo(ROUTE + (opts.query ?? ''));
+  else await mem.nav.reLaunch(ROUTE + (opts.query ?? ''));
+  if (!opts.realNavigation) vi.spyOn(mem.nav, 'navigateTo').mockImplementation(record(navigated, 'navigateTo:ok'));
 }
 
-const page = () => mem.stack.pages().at(-1)!.vm as any;
-const root = () => mem.root()!;
+const mem = () => h.mem;
+const page = () => h.page(ROUTE);
+const root = () => h.root();
 const rows = () => [...root().querySelectorAll<HTMLElement>('[data-test="site"]')];
 const click = (el: Element | null | undefined) => (el as HTMLElement).click();
-const toasts = () => mem.toasts.map((t: { title: string }) => t.title);
+const toasts = () => h.mem.toasts.map((t: { title: string }) => t.title);
 
 async function listed(count: number): Promise<void> {
   await vi.waitFor(() => {
@@ -119,7 +98,7 @@ describe('management mode (from "我的")', () => {
   it('lists the live addresses in reply order with tags, marks and range dimming; only the edit icon opens the form', async () => {
     await start();
     await listed(5);
-    expect(mem.stack.top()!.state.title).toBe('收货地址');
+    expect(mem().stack.top()!.state.title).toBe('收货地址');
     const ids = page().siteList.map((a: { id: number }) => a.id);
     expect(ids).toEqual([ADDRESSES.home, ADDRESSES.office, ADDRESSES.inHole, ADDRESSES.notDeliverable, ADDRESSES.western]);
     expect(asked('member/address/nopage')[0].get('deleted')).toBe('0');
@@ -138,7 +117,7 @@ describe('management mode (from "我的")', () => {
     expect(switched).toEqual([]);
     click(rows()[1].querySelector('[data-test="edit"]'));
     expect(navigated).toEqual([`/package_already/address/addSite?id=${ADDRESSES.office}&isSelf=false`]);
-    await mem.tapTitleButton();
+    await mem().tapTitleButton();
     expect(navigated.at(-1)).toBe('/package_already/address/addSite?id=&isSelf=false');
   });
 
@@ -147,7 +126,7 @@ describe('management mode (from "我的")', () => {
     await vi.waitFor(() => expect(root().textContent).toContain('赶快添加一个收货地址吧～'), WAIT);
     expect(asked('member/address/nopage')).toHaveLength(0);
     click(root().querySelector('[data-btn="check"]'));
-    await mem.tapTitleButton();
+    await mem().tapTitleButton();
     expect(navigated).toEqual(['/pages/login/login', '/pages/login/login']);
   });
 
@@ -155,11 +134,11 @@ describe('management mode (from "我的")', () => {
     await start();
     await listed(5);
     scripted.push({ match: 'member/address/nopage', reply: { errMsg: 'request:fail connect ECONNREFUSED' } });
-    await mem.pullDown();
+    await mem().pullDown();
     await vi.waitFor(() => expect(scripted).toHaveLength(0), WAIT);
     await listed(5);
     scripted.push({ match: 'member/address/nopage', reply: envelope(null, 500, false) });
-    await mem.pullDown();
+    await mem().pullDown();
     await vi.waitFor(() => expect(root().textContent).toContain('立即添加'), WAIT);
     expect(page().siteList).toEqual([]);
   });
@@ -177,7 +156,7 @@ describe('range flags', () => {
     expect(page().siteList.map((a: { isScoped: boolean }) => a.isScoped)).toEqual([true, false, false]);
     click(rows()[1]);
     expect(toasts()).toEqual(['选择的地址不在配送范围']);
-    expect(mem.toasts[0]).toMatchObject({ icon: 'none', duration: 1000 });
+    expect(mem().toasts[0]).toMatchObject({ icon: 'none', duration: 1000 });
   });
 
   it('a failed range answer leaves every row dimmed but pickable, also after a reload that had flags before', async () => {
@@ -186,11 +165,11 @@ describe('range flags', () => {
     await listed(5);
     expect(rows().every((r) => r.classList.contains('site--dim'))).toBe(true);
     expect(page().isScopelist).toEqual([]);
-    await mem.pullDown();
+    await mem().pullDown();
     await vi.waitFor(() => expect(page().isScopelist).toEqual([1, 1, 0, 2, 1]), WAIT);
     // The flags of the earlier list must not judge the rows of the next one.
     scripted.push({ match: 'station_point/getDeliveryScopeByLonLatList', reply: envelope(null, 500, false) });
-    await mem.pullDown();
+    await mem().pullDown();
     await vi.waitFor(() => expect(scripted).toHaveLength(0), WAIT);
     await vi.waitFor(() => expect(page().isScopelist).toEqual([]), WAIT);
     click(rows()[2]);
@@ -204,7 +183,7 @@ describe('range flags', () => {
     const q = asked('station_point/getOrderDeliveryScopeList');
     expect([q[0].get('storeLon'), q[0].get('storeLat')]).toEqual([store.lon, store.lat]);
     expect(asked('station_point/getDeliveryScopeByLonLatList')).toHaveLength(0);
-    mem.destroy();
+    mem().destroy();
 
     await start({ query: '?isSelect=true&storeLongitude=null&storeLatitude=1%26x%3Dy' });
     await listed(5);
@@ -217,7 +196,7 @@ describe('picker modes', () => {
   it('main-home mode: current position row, refusals, then a saved address lands in the main slot and its cache', async () => {
     await start({ query: MAIN_HOME_QUERY });
     await listed(5);
-    expect(mem.stack.top()!.state.title).toBe('选择收货地址');
+    expect(mem().stack.top()!.state.title).toBe('选择收货地址');
     await vi.waitFor(() => expect(root().querySelector('[data-test="current"]')?.textContent?.trim()).toBe('星耀城'), WAIT);
     expect(rows().some((r) => r.querySelector('[data-test="default"]'))).toBe(false);
     expect(rows().some((r) => r.querySelector('[data-test="edit"]'))).toBe(false);
@@ -225,7 +204,7 @@ describe('picker modes', () => {
     click(rows()[3]); // not deliverable (2)
     expect(toasts()).toEqual(['选择的地址不在配送范围']);
     const heard: unknown[] = [];
-    mem.events.on('refreshHomeAddressData', (p: unknown) => heard.push(p));
+    mem().events.on('refreshHomeAddressData', (p: unknown) => heard.push(p));
     click(rows()[1]);
     expect($globalVariable.defaultStoreAddress).toMatchObject({ id: ADDRESSES.office });
     expect(storageManager.util.getItem(HomeStore_Address_Cache)).toMatchObject({ id: ADDRESSES.office });
@@ -233,15 +212,20 @@ describe('picker modes', () => {
     expect(switched).toEqual(['/pages/index/indexMain']);
   });
 
-  it('the current position is handed back as the device record (GCJ-02, no id); out of range it is refused', async () => {
+  it('the current position is handed back in WGS-84, marked so, without an id; out of range it is refused', async () => {
     await start({ query: MAIN_HOME_QUERY });
     await vi.waitFor(() => expect(page().selectSite.simpleAddress).toBe('星耀城'), WAIT);
     await vi.waitFor(() => expect(asked('station_point/getDeliveryScopeByLonLat').length).toBeGreaterThan(0), WAIT);
     const q = asked('station_point/getDeliveryScopeByLonLat')[0];
     expect(Number(q.get('lon'))).toBeCloseTo(P.longitude, 4);
     click(root().querySelector('[data-test="current"]'));
-    expect($globalVariable.defaultStoreAddress).toMatchObject({ latitude: gcj(P).latitude, longitude: gcj(P).longitude, simpleAddress: '星耀城' });
-    expect($globalVariable.defaultStoreAddress!.id).toBeUndefined();
+    // What leaves the list is WGS-84 whatever its source: its consumers send it as it is.
+    const handed = $globalVariable.defaultStoreAddress!;
+    expect(handed).toMatchObject({ datum: 'WGS84', simpleAddress: '星耀城' });
+    expect(handed.latitude as number).toBeCloseTo(P.latitude, 6);
+    expect(handed.longitude as number).toBeCloseTo(P.longitude, 6);
+    expect(handed.id).toBeUndefined();
+    expect(storageManager.util.getItem(HomeStore_Address_Cache)).toMatchObject({ datum: 'WGS84' });
 
     page().isScopeCode = false;
     await vi.waitFor(() => expect(root().querySelector('[data-test="current"]')?.textContent?.trim()).toBe('当前位置不在配送范围内'));
@@ -250,13 +234,13 @@ describe('picker modes', () => {
   });
 
   it('plain picker: the opener below gets the address by its method and the list closes', async () => {
-    await start({ query: '?isSelect=true&showSearch=false&changeMall=false&isSelf=true', below: '/pages/permission/network' });
+    await start({ query: '?isSelect=true&showSearch=false&changeMall=false&isSelf=true', below: true });
     await listed(5);
     const got: unknown[] = [];
-    mem.stack.pages()[0].vm.refreshSendAddressData = (a: unknown) => got.push(a);
+    mem().stack.pages()[0].vm.refreshSendAddressData = (a: unknown) => got.push(a);
     click(rows()[0]);
     expect(got).toEqual([expect.objectContaining({ id: ADDRESSES.home, isScoped: true })]);
-    await vi.waitFor(() => expect(mem.stack.pages()).toHaveLength(1));
+    await vi.waitFor(() => expect(mem().stack.pages()).toHaveLength(1));
     expect($globalVariable.defaultAddress).toBeUndefined();
     expect($globalVariable.defaultStoreAddress).toBeUndefined();
   });
@@ -264,11 +248,12 @@ describe('picker modes', () => {
   it('self-section map pick: taken only after this page opened the picker, in range, into the self slot and cache', async () => {
     await start({ query: SELF_QUERY, member: EMPTY_MEMBER.id });
     await $globalVariable.reloadCityData();
-    await mem.pullDown();
+    await mem().pullDown();
     await vi.waitFor(() => expect(page().searchSite.districtCode).toMatch(/^\d{6}$/), WAIT);
     expect(root().querySelector('[data-test="region"]')?.textContent?.trim()).toBe('滨江区');
-    const place = { point: gcj(P), name: '星光大道', isScoped: true };
-    mem.events.emit('onLocationAddressEvent', place);
+    // The picker hands its places out in WGS-84, marked so.
+    const place = { point: { latitude: P.latitude, longitude: P.longitude }, datum: 'WGS84', name: '星光大道', isScoped: true };
+    mem().events.emit('onLocationAddressEvent', place);
     expect($globalVariable.defaultAddress).toBeUndefined();
 
     click(root().querySelector('[data-test="map-search"]'));
@@ -277,31 +262,52 @@ describe('picker modes', () => {
     expect(url.pathname).toBe('/package_already/address/choose-location');
     expect([url.searchParams.get('searchData'), url.searchParams.get('isSelf')]).toEqual(['滨江区', 'true']);
     expect(url.searchParams.get('searchDataCode')).toMatch(/^\d{6}$/);
-    mem.events.emit('onLocationAddressEvent', { ...place, isScoped: false });
+    mem().events.emit('onLocationAddressEvent', { ...place, isScoped: false });
     expect($globalVariable.defaultAddress).toBeUndefined();
-    mem.events.emit('onLocationAddressEvent', place);
-    expect($globalVariable.defaultAddress).toMatchObject({ simpleAddress: '星光大道', detailAddress: '星光大道', districtName: '滨江区', latitude: place.point.latitude });
+    mem().events.emit('onLocationAddressEvent', place);
+    expect($globalVariable.defaultAddress).toMatchObject({ simpleAddress: '星光大道', detailAddress: '星光大道', districtName: '滨江区', latitude: P.latitude, longitude: P.longitude, datum: 'WGS84' });
     expect(storageManager.util.getItem(Home_Address_Cache)).toMatchObject({ detailAddress: '星光大道' });
     expect(redirected).toEqual(['/package_already/index/indexSelf']);
     // One pick per opening.
-    mem.events.emit('onLocationAddressEvent', { ...place, name: '别处' });
+    mem().events.emit('onLocationAddressEvent', { ...place, name: '别处' });
     expect($globalVariable.defaultAddress).toMatchObject({ detailAddress: '星光大道' });
+  });
+
+  it('self-section map pick through the real picker: the list gives way to the section home and back does not return to it', async () => {
+    await start({ query: SELF_QUERY, member: EMPTY_MEMBER.id, realNavigation: true });
+    await vi.waitFor(() => expect(page().searchSite.districtName).toBe('滨江区'), WAIT);
+    click(root().querySelector('[data-test="map-search"]'));
+    const picker = '/package_already/address/choose-location';
+    await vi.waitFor(() => expect(h.page(picker)?.list.length).toBeGreaterThan(0), WAIT);
+    const place = h.page(picker).list.find((p: { isScoped?: boolean }) => p.isScoped === true);
+    const row = [...root().querySelectorAll<HTMLElement>('[data-test="place"]')][h.page(picker).list.indexOf(place)];
+    click(row);
+    // The pick comes while the picker is on top; the list is replaced only once it is on top again.
+    await vi.waitFor(() => expect(mem().routes()).toEqual([BELOW, 'package_already/index/indexSelf']), WAIT);
+    await mem().nav.idle();
+    expect(mem().routes()).toEqual([BELOW, 'package_already/index/indexSelf']);
+    const w = $util.transformFromGCJToWGS(place.point.latitude, place.point.longitude) as { latitude: number; longitude: number };
+    expect($globalVariable.defaultAddress).toMatchObject({ detailAddress: place.name, datum: 'WGS84' });
+    expect($globalVariable.defaultAddress!.latitude as number).toBeCloseTo(w.latitude, 6);
+    await mem().nav.navigateBack();
+    expect(mem().routes()).toEqual([BELOW]);
+    await h.settled();
   });
 
   it('without location permission: the hint with "去开启", and the self mode takes the warehouse\'s district', async () => {
     await start({ query: SELF_QUERY, location: 'denied' });
     $globalVariable.currentWareHouse = { districtName: '西湖区', districtCode: '330106' };
     await listed(5);
-    await mem.pullDown();
+    await mem().pullDown();
     await vi.waitFor(() => expect(root().querySelector('[data-test="region"]')?.textContent?.trim()).toBe('西湖区'), WAIT);
     expect(root().textContent).toContain('定位失败，请开启定位权限');
-    expect(mem.callsOf('location.getLocation')).toHaveLength(0);
+    expect(mem().callsOf('location.getLocation')).toHaveLength(0);
 
     // "去开启" asks again only once the customer has closed the location hint elsewhere.
     click(root().querySelector('[data-test="open-location"]'));
     await Promise.resolve();
     expect(navigated).toEqual([]);
-    mem.storage.set('closedLocationTag', true);
+    mem().storage.set('closedLocationTag', true);
     click(root().querySelector('[data-test="open-location"]'));
     await vi.waitFor(() => expect(navigated.some((u) => u.startsWith('/components/dialog/index'))).toBe(true), WAIT);
   });
@@ -314,13 +320,13 @@ describe('picker modes', () => {
     await vi.waitFor(() => expect(switched).toEqual(['/pages/index/indexMain']), WAIT);
     expect($globalVariable.defaultStoreAddress).toMatchObject({ simpleAddress: '星耀城' });
     expect(page().loadingLocation).toBe(true);
-    await mem.clock!.advance(200);
+    await mem().clock!.advance(200);
     await vi.waitFor(() => expect(root().querySelector('[data-test="relocate"]')).not.toBeNull());
 
     // With an address in the slot a relocation only refreshes the row.
     click(root().querySelector('[data-test="relocate"]'));
     await vi.waitFor(() => expect(page().loadingLocation).toBe(true));
-    await mem.clock!.advance(200);
+    await mem().clock!.advance(200);
     await vi.waitFor(() => expect(page().loadingLocation).toBe(false), WAIT);
     expect(switched).toHaveLength(1);
   });

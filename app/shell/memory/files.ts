@@ -2,7 +2,8 @@
 // (picked photos), what downloads leave behind (temporary paths) and the saved files.
 
 import { Downloader, fileExtension } from '../core/downloader';
-import type { DownloadCompletion, FileDownloadOptions, Files, Http, LocationFix, LocationRequest, LocationService, System } from '../types';
+import { reverseGeocode } from '../core/geocoder';
+import type { DownloadCompletion, FileDownloadOptions, Files, GeocodedAddress, Http, LocationFix, LocationRequest, LocationService, System } from '../types';
 
 export const SAVED_ROOT = 'memory://files/';
 
@@ -87,7 +88,16 @@ export class MemoryLocation implements LocationService {
   /** The options of every request, in order. */
   readonly requests: LocationRequest[] = [];
 
-  constructor(private readonly record: (name: string, ...args: unknown[]) => void) {}
+  constructor(
+    private readonly record: (name: string, ...args: unknown[]) => void,
+    private readonly http: () => Http,
+  ) {}
+
+  /** Asks the map-service stand-in through the shell's HTTP, so a test answers it or passes it on. */
+  reverseGeocode(latitude: number, longitude: number): Promise<GeocodedAddress | undefined> {
+    this.record('location.reverseGeocode', latitude, longitude);
+    return reverseGeocode(this.http(), latitude, longitude);
+  }
 
   async getLocation(opts: LocationRequest = {}): Promise<LocationFix> {
     this.requests.push(opts);
