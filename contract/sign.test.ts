@@ -24,11 +24,19 @@ describe('canonical parameter text', () => {
       ['lists that join to "" are left out', { list: [], one: [''], z: 'ok' }, '{"z":"ok"}'],
       ['empty record', {}, ''],
       ['null and nested empty lists left out', { n: [null], m: [[[]]], k: 'v' }, '{"k":"v"}'],
+      ['two empty elements keep their comma', { p: [null, ''], q: [[null, '']] }, '{"p":"[},}]","q":"[}]"}'],
       ['NaN and functions left out, infinity is null', { a: NaN, b: () => 1, c: Infinity, d: -1.5 }, '{"c":"null","d":"-1.5"}'],
       ['texts keep their JSON escapes', { q: 'say "hi"\n' }, '{"q":"say \\"hi\\"\\n"}'],
       ['a top-level list walks its indices', [{ a: 1 }, 'x'], '{"0":"{"a":"1"}","1":"x"}'],
     ];
     for (const [what, params, want] of cases) expect(canonicalText(params), what).toBe(want);
+  });
+
+  it('walks a deeply nested list once per level', () => {
+    // Each level asks whether its list joins to ""; answered afresh per level, this took seconds.
+    let deep: unknown = [7];
+    for (let i = 0; i < 2000; i++) deep = [deep];
+    expect(canonicalText({ d: deep })).toBe('{"d":"[' + '}'.repeat(2000) + ']"}');
   });
 
   it('gives the empty text for anything but a record or a list', () => {
