@@ -32,11 +32,18 @@ describe('canonical parameter text', () => {
     for (const [what, params, want] of cases) expect(canonicalText(params), what).toBe(want);
   });
 
-  it('walks a deeply nested list once per level', () => {
+  it('walks deeply nested lists', () => {
     // Each level asks whether its list joins to ""; answered afresh per level, this took seconds.
-    let deep: unknown = [7];
-    for (let i = 0; i < 2000; i++) deep = [deep];
-    expect(canonicalText({ d: deep })).toBe('{"d":"[' + '}'.repeat(2000) + ']"}');
+    const nest = (inner: unknown, depth: number) => {
+      let v = inner;
+      for (let i = 0; i < depth; i++) v = [v];
+      return v;
+    };
+    expect(canonicalText({ d: nest('', 2000), k: 'v' })).toBe('{"k":"v"}');
+    expect(canonicalText({ d: nest(7, 2) })).toBe('{"d":"[{"0":"[}]"}]"}');
+    const deep = canonicalText({ d: nest(7, 2000) });
+    expect(deep.startsWith('{"d":"[{"0":"[{"0":"[')).toBe(true);
+    expect(deep.split('{"0":"[').length - 1).toBe(1999);
   });
 
   it('gives the empty text for anything but a record or a list', () => {
