@@ -40,10 +40,11 @@ describe('canonical parameter text', () => {
       return v;
     };
     expect(canonicalText({ d: nest('', 2000), k: 'v' })).toBe('{"k":"v"}');
-    expect(canonicalText({ d: nest(7, 2) })).toBe('{"d":"[{"0":"[}]"}]"}');
+    expect(canonicalText({ d: nest(7, 2) })).toBe('{"d":"[{"0":"7"}]"}');
     const deep = canonicalText({ d: nest(7, 2000) });
     expect(deep.startsWith('{"d":"[{"0":"[{"0":"[')).toBe(true);
-    expect(deep.split('{"0":"[').length - 1).toBe(1999);
+    // A list directly inside a list is walked as a record of its indices: two levels per "[".
+    expect(deep.split('{"0":"[').length - 1).toBe(999);
   });
 
   it('gives the empty text for anything but a record or a list', () => {
