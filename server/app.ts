@@ -298,10 +298,11 @@ export async function buildServer(opts: BuildOptions): Promise<BackEnd> {
     logger: false,
     forceCloseConnections: 'idle' as const,
     bodyLimit: DEFAULT_BODY_LIMIT,
-    maxParamLength: MAX_PARAM_LENGTH,
-    // Values keep the type they came with: the route schemas say which types they take, and the
-    // readers of http/params.ts convert; a coercion would let "0x10" or true pass as a number.
-    ajv: { customOptions: { coerceTypes: false } },
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    // Values keep the type they came with: the route schemas say which types they take (a number
+    // or its text), and the readers of http/params.ts convert; a coercion would let "0x10" or true
+    // pass as a number.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     frameworkErrors,
     clientErrorHandler,
   };

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_SERVICE_TIME_ZONE, isTimeZone } from './time';
+import { DEFAULT_SERVICE_TIME_ZONE, isTimeZone } from './time.ts';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const LOCAL_SETTINGS_FILE = resolve(ROOT, '.local/settings.json');
