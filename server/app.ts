@@ -289,7 +289,7 @@ export async function buildServer(opts: BuildOptions): Promise<BackEnd> {
   const db = opts.db ?? openDatabase(settings.dbFile);
   if (ownsDb) {
     migrate(db);
-    seedIfEmpty(db);
+    seedIfEmpty(db, { timeZone: settings.serviceTimeZone });
   }
   const smsConsole = opts.smsConsole ?? (underTestRunner() ? undefined : (line: string) => console.log(line));
   const ctx: ServiceContext = { ...createContext(db, settings, opts.now), testHelpers: opts.testHelpers === true, smsConsole };
