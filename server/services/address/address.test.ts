@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ADDRESSES, OTHER_MEMBER, TEST_MEMBER } from '../../db/seed/fixtures';
 import { DELIVERY_TEST_POINT as P, NOT_DELIVERABLE_POINT, OUTSIDE_POINT } from '../../db/seed/geo';
 import { startWorld, type World } from '../../../testing/world';
+import { MAX_ADDRESSES } from './repository';
 
 let w: World;
 let token: string;
@@ -62,6 +63,28 @@ describe('member/address save, update, read, delete', () => {
     const before = (await list()).length;
     expect(await w.post('member/address/save', form(over), token)).toMatchObject({ success: false, code: 400, msg });
     expect((await list()).length).toBe(before);
+  });
+
+  it('caps the addresses a member keeps, and bounds the list', async () => {
+    const live = () => (w.be.db.prepare('SELECT count(*) AS n FROM member_address WHERE memberId = ? AND deleted = 0').get(TEST_MEMBER.id) as { n: number }).n;
+    const copy = w.be.db.prepare(
+      `INSERT INTO member_address (memberId, memberAccount, recipientName, recipientPhoneNumber, provinceName, cityName, districtName, detailAddress, comments, defaultAddress, latitude, longitude, addressTagName, attitude, deleted, createTime, updateTime)
+       SELECT memberId, memberAccount, recipientName, recipientPhoneNumber, provinceName, cityName, districtName, detailAddress, comments, 0, latitude, longitude, addressTagName, attitude, ?, createTime, updateTime
+       FROM member_address WHERE id = ?`,
+    );
+    while (live() < MAX_ADDRESSES) copy.run(0, ADDRESSES.home);
+    for (let i = 0; i < MAX_ADDRESSES + 10; i++) copy.run(1, ADDRESSES.home);
+    expect(await w.post('member/address/save', form(), token)).toMatchObject({ success: false, code: 400, msg: `最多保存${MAX_ADDRESSES}个收货地址，请先删除不用的地址` });
+    expect(live()).toBe(MAX_ADDRESSES);
+    // Every live address is listed; of the deleted ones only the latest.
+    const all = (await w.get('member/address/nopage', {}, token)).data as { id: number; deleted: number }[];
+    expect(all.filter((a) => a.deleted === 0)).toHaveLength(MAX_ADDRESSES);
+    expect(all).toHaveLength(2 * MAX_ADDRESSES);
+    expect(all.map((a) => a.id)).toEqual([...all.map((a) => a.id)].sort((a, b) => a - b));
+    expect(await list()).toHaveLength(MAX_ADDRESSES);
+    // Room again after a delete.
+    await w.get('member/address/del', { ids: String(all.find((a) => a.deleted === 0)!.id) }, token);
+    expect(await w.post('member/address/save', form(), token)).toMatchObject({ success: true });
   });
 
   it('keeps other members’ addresses out of reach', async () => {

@@ -54,6 +54,10 @@ describe('WeChat road', () => {
     const sms = await codeFor(NEW_PHONE);
     const wrong = sms === '000000' ? '111111' : '000000';
     expect(await post('bindPhone', { openId: openid, phone: NEW_PHONE, code: wrong, openIdType: 'WEIXIN' })).toMatchObject({ success: false, msg: '验证码错误' });
+    // The sign-in form's number rule: a number the code request refuses is refused here too.
+    for (const phone of ['14212345678', '16012345678', '19412345678', '0571-87654321-' + '1'.repeat(50)]) {
+      expect(await post('bindPhone', { openId: openid, phone, code: sms, openIdType: 'WEIXIN' }), phone).toMatchObject({ success: false, msg: '请输入有效手机号' });
+    }
     expect(await post('bindPhone', { openId: openid, phone: NEW_PHONE, code: sms, openIdType: 'WEIXIN' })).toMatchObject({ code: 200, success: true });
     expect(await get('getPhoneByOpenid', { openid, openidType: 'WEIXIN' })).toMatchObject({ data: NEW_PHONE });
 

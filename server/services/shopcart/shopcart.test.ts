@@ -176,6 +176,20 @@ describe('shopcart', () => {
     expect(await count(STORES.warehouse)).toBe(1);
     expect(await count(STORES.bakery)).toBe(0);
   });
+
+  it('takes the tab bar\'s count request with its values as signed query parameters, the member from the token', async () => {
+    await post('shopcart/add', newLine(GOODS.inStock, skusOf(GOODS.inStock)[0].id, 2));
+    const url = `/mall/app/shopcart/getShopCartGoodsNumber?userId=${TEST_MEMBER.id}&storeId=${STORES.fruitLabel}`;
+    const ask = (signed: unknown, auth = token) =>
+      be.app.inject({ method: 'GET', url, headers: { ...signedHeaders(be.ctx.settings.signPrefix, signed), authorization: `Bearer ${auth}` } }).then((r) => r.json());
+    // The app signs the record it sends: userId and storeId as they stand in the query.
+    expect(await ask({ userId: TEST_MEMBER.id, storeId: STORES.fruitLabel })).toMatchObject({ code: 200, success: true, data: 1 });
+    // The same URL signed as if it had no parameters covers nothing the back end can check.
+    expect(await ask({})).toMatchObject({ code: 401, success: false, msg: '签名校验失败' });
+    // Another member's token counts that member's cart, or refuses a userId that is not theirs.
+    const other = (await issueTokens(be.ctx, OTHER_MEMBER.id)).token;
+    expect(await ask({ userId: TEST_MEMBER.id, storeId: STORES.fruitLabel }, other)).toMatchObject({ code: 403, success: false });
+  });
 });
 
 describe('stockgoods/getSurplusStockGoods_V2', () => {
