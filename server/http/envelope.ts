@@ -35,6 +35,13 @@ export function pagedEnvelope<T>(records: T[], total: number, msg = '操作成�
   return { ...ok(pagedLower(records, total), msg), total };
 }
 
+/** The rows of one page: its number, its size and how many rows come before it. */
+export interface PageWindow {
+  page: number;
+  size: number;
+  offset: number;
+}
+
 /**
  * Page number and size from request texts: absent, non-numeric or below 1 counts as the first
  * page (some callers send page 0 for the first). The size cap stays above the 9999 the cart
@@ -44,7 +51,7 @@ export function pageWindow(
   pageNo: unknown,
   pageSize: unknown,
   opts: { defaultSize?: number; maxSize?: number } = {},
-): { page: number; size: number; offset: number } {
+): PageWindow {
   const defaultSize = opts.defaultSize ?? 10;
   const maxSize = opts.maxSize ?? 10000;
   const p = Math.floor(Number(pageNo));

@@ -4,6 +4,7 @@
 
 import type { Database } from '../../db';
 import { cachedStatements, onePerDatabase } from '../../db/statements';
+import type { PageWindow } from '../../http/envelope';
 import { yuan } from '../../http/params';
 import { absoluteHtml, absoluteUrl } from '../../http/urls';
 
@@ -57,12 +58,6 @@ interface SkuRow {
   goodsBarcode: string;
   pictureId: number | null;
   availableCount: number;
-}
-
-export interface PageWindow {
-  page: number;
-  size: number;
-  offset: number;
 }
 
 /** A narrowing of a goods list: a WHERE text of fixed fragments and its bound values. */

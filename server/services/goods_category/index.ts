@@ -7,7 +7,8 @@ import { optionalId, withoutNulls } from '../../http/params';
 import * as S from '../../http/schemas';
 import { absoluteUrl, requestOrigin } from '../../http/urls';
 
-interface CategoryRow {
+/** A goods category as the category services answer it (the store family's categories too). */
+export interface CategoryRow {
   id: number;
   categoryName: string;
   categoryIconFileUrlPics: string;

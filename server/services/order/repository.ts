@@ -4,7 +4,7 @@
 
 import type { Database } from '../../db';
 import { cachedStatements, onePerDatabase } from '../../db/statements';
-import type { PageWindow } from '../goods/repository';
+import type { PageWindow } from '../../http/envelope';
 
 /** An order with its store's name, as the order services read it. */
 export interface OrderRow {

@@ -6,6 +6,7 @@ import { onePerDatabase } from '../../db/statements';
 import { distanceKm, withoutNulls, type Point } from '../../http/params';
 import { absoluteUrl } from '../../http/urls';
 import type { LocalTime } from '../../time';
+import type { CategoryRow } from '../goods_category';
 
 export interface StoreRow {
   id: number;
@@ -36,14 +37,6 @@ export interface StoreRow {
 }
 
 export type StoreBrief = Pick<StoreRow, 'id' | 'name' | 'type' | 'merchantId' | 'isSelf' | 'picsUrl'>;
-
-export interface CategoryRow {
-  id: number;
-  categoryName: string;
-  categoryIconFileUrlPics: string;
-  parentCategoryId: number | null;
-  orderNumber: number;
-}
 
 interface HoursRow {
   openTime: string;
