@@ -16,6 +16,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { errors, jwtVerify, SignJWT } from 'jose';
 import type { ServiceContext } from './context';
+import type { Database } from './db';
+import { onePerDatabase } from './db/statements';
 import { ApiError } from './http/errors';
 
 export const LOGIN_ABSENT = 'LOGIN_03';
@@ -57,8 +59,15 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+const statements = onePerDatabase((db: Database) => ({
+  member: db.prepare('SELECT 1 FROM member WHERE id = ? AND deleted = 0'),
+  saveRefresh: db.prepare('INSERT INTO refresh_token (tokenHash, memberId, expiresAt, createdAt) VALUES (?, ?, ?, ?)'),
+  refresh: db.prepare('SELECT memberId, expiresAt FROM refresh_token WHERE tokenHash = ?'),
+  dropRefresh: db.prepare('DELETE FROM refresh_token WHERE tokenHash = ?'),
+}));
+
 function memberExists(ctx: ServiceContext, memberId: number): boolean {
-  return ctx.db.prepare('SELECT 1 FROM member WHERE id = ? AND deleted = 0').get(memberId) !== undefined;
+  return statements(ctx.db).member.get(memberId) !== undefined;
 }
 
 /** "Bearer <token>" → token; anything else → null. */
@@ -82,9 +91,7 @@ export async function issueTokens(ctx: ServiceContext, memberId: number): Promis
   const token = await issueAccessToken(ctx, memberId);
   const refreshToken = randomBytes(32).toString('base64url');
   const now = ctx.now();
-  ctx.db
-    .prepare('INSERT INTO refresh_token (tokenHash, memberId, expiresAt, createdAt) VALUES (?, ?, ?, ?)')
-    .run(hashToken(refreshToken), memberId, now + ctx.settings.refreshTokenTtlDays * 86400_000, now);
+  statements(ctx.db).saveRefresh.run(hashToken(refreshToken), memberId, now + ctx.settings.refreshTokenTtlDays * 86400_000, now);
   return { token, refreshToken };
 }
 
@@ -126,12 +133,10 @@ export async function optionalMember(req: FastifyRequest, ctx: ServiceContext): 
 export async function refreshAccessToken(req: FastifyRequest, ctx: ServiceContext): Promise<string> {
   const refresh = bearer(req.headers.refreshtoken);
   if (!refresh) throw new AuthError(LOGIN_REFRESH_INVALID);
-  const row = ctx.db
-    .prepare('SELECT memberId, expiresAt FROM refresh_token WHERE tokenHash = ?')
-    .get(hashToken(refresh)) as { memberId: number; expiresAt: number } | undefined;
+  const row = statements(ctx.db).refresh.get(hashToken(refresh)) as { memberId: number; expiresAt: number } | undefined;
   if (!row) throw new AuthError(LOGIN_REFRESH_INVALID);
   if (row.expiresAt <= ctx.now()) {
-    ctx.db.prepare('DELETE FROM refresh_token WHERE tokenHash = ?').run(hashToken(refresh));
+    statements(ctx.db).dropRefresh.run(hashToken(refresh));
     throw new AuthError(LOGIN_REFRESH_EXPIRED);
   }
   if (!memberExists(ctx, row.memberId)) throw new AuthError(LOGIN_UNKNOWN_MEMBER);
