@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EMPTY_MEMBER, OTHER_MEMBER, TEST_MEMBER } from '../../db/seed/fixtures';
-import { TEST_ORIGIN, startWorld, type World } from '../../../testing/world';
+import { NOTICE } from '../../db/seed/notice';
+import { startWorld, type World } from '../../../testing/world';
 
 let w: World;
 beforeAll(async () => {
@@ -42,22 +42,10 @@ describe('region lists', () => {
   });
 });
 
-describe('member/<id>', () => {
-  it("answers the caller's own record, with an absolute avatar or an empty one", async () => {
-    const own = await w.get(`member/${OTHER_MEMBER.id}`, {}, await w.tokenOf(OTHER_MEMBER.id));
-    expect(own.code).toBe(200);
-    expect(own.data).toMatchObject({ id: OTHER_MEMBER.id, nickName: OTHER_MEMBER.nickName, memberAccount: OTHER_MEMBER.phone });
-    expect(own.data.avatarUrl.startsWith(TEST_ORIGIN + '/')).toBe(true);
-    const plain = await w.get(`member/${TEST_MEMBER.id}`, {}, await w.tokenOf(TEST_MEMBER.id));
-    expect(plain.data.avatarUrl).toBe('');
-  });
-
-  it('refuses another member, a bad id and a caller without a token', async () => {
-    const token = await w.tokenOf(EMPTY_MEMBER.id);
-    const other = await w.get(`member/${TEST_MEMBER.id}`, {}, token);
-    expect(other).toMatchObject({ success: false, code: 403, data: null });
-    expect(JSON.stringify(other)).not.toContain(TEST_MEMBER.phone);
-    expect(await w.get('member/abc', {}, token)).toMatchObject({ success: false, code: 400 });
-    expect(await w.get(`member/${TEST_MEMBER.id}`)).toMatchObject({ success: false, resultCode: 'LOGIN_03' });
+describe('service notice', () => {
+  it('answers the seeded notice, and success without data once no notice is configured', async () => {
+    expect((await w.get('common/config')).data).toEqual(NOTICE);
+    w.be.db.prepare("DELETE FROM service_info WHERE key LIKE 'notice%'").run();
+    expect(await w.get('common/config')).toMatchObject({ success: true, data: null });
   });
 });

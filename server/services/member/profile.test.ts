@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OTHER_MEMBER, TEST_MEMBER } from '../../db/seed/fixtures';
-import { startWorld, type World } from '../../../testing/world';
+import { EMPTY_MEMBER, OTHER_MEMBER, TEST_MEMBER } from '../../db/seed/fixtures';
+import { TEST_ORIGIN, startWorld, type World } from '../../../testing/world';
 
 let w: World;
 let token: string;
@@ -43,5 +43,25 @@ describe('member/update', () => {
     expect(r).toMatchObject({ success: false, code: 400, data: null });
     expect(r.msg).not.toBe('');
     expect(await record()).toMatchObject({ nickName: TEST_MEMBER.nickName, avatarUrl: '' });
+  });
+});
+
+describe('member/<id>', () => {
+  it("answers the caller's own record, with an absolute avatar or an empty one", async () => {
+    const own = await w.get(`member/${OTHER_MEMBER.id}`, {}, await w.tokenOf(OTHER_MEMBER.id));
+    expect(own.code).toBe(200);
+    expect(own.data).toMatchObject({ id: OTHER_MEMBER.id, nickName: OTHER_MEMBER.nickName, memberAccount: OTHER_MEMBER.phone });
+    expect(own.data.avatarUrl.startsWith(TEST_ORIGIN + '/')).toBe(true);
+    const plain = await w.get(`member/${TEST_MEMBER.id}`, {}, await w.tokenOf(TEST_MEMBER.id));
+    expect(plain.data.avatarUrl).toBe('');
+  });
+
+  it('refuses another member, a bad id and a caller without a token', async () => {
+    const token = await w.tokenOf(EMPTY_MEMBER.id);
+    const other = await w.get(`member/${TEST_MEMBER.id}`, {}, token);
+    expect(other).toMatchObject({ success: false, code: 403, data: null });
+    expect(JSON.stringify(other)).not.toContain(TEST_MEMBER.phone);
+    expect(await w.get('member/abc', {}, token)).toMatchObject({ success: false, code: 400 });
+    expect(await w.get(`member/${TEST_MEMBER.id}`)).toMatchObject({ success: false, resultCode: 'LOGIN_03' });
   });
 });

@@ -37,3 +37,17 @@ describe('order list', () => {
     expect(await w.get('order', { statusList: '160) OR (1=1' }, token)).toMatchObject({ success: false, code: 400 });
   });
 });
+
+describe('one order', () => {
+  it('gives a member the status codes of an own order, and refuses other, missing and garbled ids alike', async () => {
+    const token = await w.tokenOf(TEST_MEMBER.id);
+    const own = await w.get(`order/${ORDERS.pickedUpCancelRefused}`, {}, token);
+    expect(own.data).toMatchObject({ orderId: ORDERS.pickedUpCancelRefused, statusof: 100, canceled: 35, returnStatus: 0 });
+    for (const id of [ORDERS.otherMember, 999999]) {
+      expect(await w.get(`order/${id}`, {}, token), String(id)).toMatchObject({ success: false, code: 403, data: null });
+    }
+    expect(await w.get('order/1%20OR%201', {}, token)).toMatchObject({ success: false, code: 400 });
+    expect((await w.get(`order/${ORDERS.otherMember}`, {}, await w.tokenOf(OTHER_MEMBER.id))).data.statusof).toBe(160);
+    expect((await w.get(`order/${ORDERS.delivering}`)).success).toBe(false);
+  });
+});
