@@ -39,8 +39,9 @@ async function timeTo(context: BrowserContext, url: string, selector: string, of
     // The page itself must see the phone offline (navigator.onLine), not only its requests fail.
     if (offline) await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__benchAt !== undefined', undefined, { timeout: 60_000, polling: 50 });
-    return (await page.evaluate('window.__benchAt')) as number;
+    // Functions, not texts: the app's content security policy refuses evaluating a text.
+    await page.waitForFunction(() => (window as unknown as { __benchAt?: number }).__benchAt !== undefined, undefined, { timeout: 60_000, polling: 50 });
+    return await page.evaluate(() => (window as unknown as { __benchAt: number }).__benchAt);
   } finally {
     await page.close();
   }
@@ -52,24 +53,26 @@ async function series(context: BrowserContext, url: string, selector: string, of
   return times;
 }
 
-// Every store card of the cache has its picture saved (a text: the page runs it as it is).
-const PICTURES_SAVED = `(() => {
+// Every store card of the cache has its picture saved. Installed as an init script (a text, run as
+// it is, which the content security policy does not stop) and called from a function.
+const PICTURES_SAVED = `window.__benchPicturesSaved = () => {
   const shell = window.__avenloShell;
   const read = (k) => { try { return JSON.parse(shell.storage.get(k)).data; } catch { return null; } };
   const hash = (t) => { let h = 0; for (let i = 0; i < t.length; i++) h = (Math.imul(31, h) + t.charCodeAt(i)) | 0; return String(h); };
   const stores = read('HomeStore_StoreList_Cache') || [];
   return stores.length > 0 && stores.every((s) => !!read('filePathCache_' + hash(s.pics.split('?')[0])));
-})()`;
+};`;
 
 /** One start with consent given, the notice set aside, and the caches and saved pictures filled. */
 async function prime(context: BrowserContext, baseUrl: string): Promise<void> {
   const page = await context.newPage();
+  await page.addInitScript(PICTURES_SAVED);
   await page.goto(baseUrl + '/');
   await page.locator('.shell-consent__yes').click({ timeout: 30_000 });
   await page.locator(STORE_CARD).first().waitFor({ timeout: 30_000 });
   await page.locator('.notice__never').click({ timeout: 30_000 });
-  await page.waitForFunction('!!navigator.serviceWorker && !!navigator.serviceWorker.controller', undefined, { timeout: 60_000 });
-  await page.waitForFunction(PICTURES_SAVED, undefined, { timeout: 60_000, polling: 200 });
+  await page.waitForFunction(() => !!navigator.serviceWorker && !!navigator.serviceWorker.controller, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => (window as unknown as { __benchPicturesSaved: () => boolean }).__benchPicturesSaved(), undefined, { timeout: 60_000, polling: 200 });
   await page.close();
 }
 

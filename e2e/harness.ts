@@ -28,7 +28,9 @@ export interface RunningBackend {
 export async function startBackend(opts: { staticDir?: string; settings?: Partial<Settings> } = {}): Promise<RunningBackend> {
   const db = freshDatabase();
   let settings = testSettings({ staticDir: opts.staticDir ?? resolve(ROOT, 'dist-e2e'), ...opts.settings });
-  let backEnd = await buildServer({ settings, db });
+  // Test helpers on: the sign-in roads read the SMS codes from the outbox, as a person reads
+  // them on the back end's terminal.
+  let backEnd = await buildServer({ settings, db, testHelpers: true });
   let origins: { baseUrl: string; iconUrl: string };
   try {
     origins = await backEnd.listen();
@@ -55,7 +57,7 @@ export async function startBackend(opts: { staticDir?: string; settings?: Partia
     },
     async restart() {
       await handle.stop();
-      backEnd = await buildServer({ settings, db });
+      backEnd = await buildServer({ settings, db, testHelpers: true });
       await backEnd.listen();
       handle.backEnd = backEnd;
       running = true;

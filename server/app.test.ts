@@ -11,6 +11,10 @@ import { badRequest } from './http/errors';
 import { PICTURE_NAMES } from './resources/pictures';
 import { testSettings, type Settings } from './settings';
 import { services } from './services';
+import { tileSource } from './http/security';
+import { signedHeaders } from './http/verify';
+import { STORES } from './db/seed/fixtures';
+import net from 'node:net';
 
 const NO_BUILD = join(tmpdir(), 'avenlo-no-such-build');
 
@@ -110,6 +114,91 @@ describe('API envelope', () => {
       payload: '{"__proto__":{"admin":true}}',
     });
     expect(poisoned.json()).toMatchObject({ code: 400, success: false });
+  });
+});
+
+describe('refusals outside the routes', () => {
+  it('answers a path parameter over the limit and headers over the size limit with the envelope', async () => {
+    const be = await start();
+    const { baseUrl } = await be.listen();
+    const long = await be.app.inject({ url: '/mall/app/store/selectByIds/' + '1'.repeat(3000) });
+    expect(long.statusCode).toBe(200);
+    expect(long.json()).toMatchObject({ code: 414, success: false, data: null, msg: '参数错误: 请求地址过长' });
+    // Outside the API the status stays.
+    expect((await be.app.inject({ url: '/x/' + '1'.repeat(3000) })).statusCode).toBe(404);
+
+    const res = await fetch(baseUrl + '/mall/app/common/health', { headers: { 'x-big': 'a'.repeat(20000) } });
+    expect(res.status).toBe(431);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(await res.json()).toMatchObject({ code: 431, success: false, data: null, msg: '参数错误: 请求头过大' });
+  });
+
+  it('keeps the static server\'s 403 for a path that climbs out of the build', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'avenlo-dist-'));
+    dirs.push(dir);
+    writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html><title>Avenlo test build</title>');
+    const be = await start({ settings: { staticDir: dir } });
+    const { baseUrl } = await be.listen();
+    // Sent as written: a client would normalise the dots away.
+    const raw = (path: string) =>
+      new Promise<string>((done) => {
+        const s = net.connect(Number(new URL(baseUrl).port), '127.0.0.1', () => s.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`));
+        let text = '';
+        s.on('data', (d) => (text += d));
+        s.on('end', () => done(text));
+      });
+    for (const path of ['/assets/%2e%2e/%2e%2e/package.json', '/..%5c..%5cpackage.json']) {
+      const text = await raw(path);
+      expect(text.split('\r\n')[0], path).toBe('HTTP/1.1 403 Forbidden');
+      expect(text, path).toContain('"code":403');
+      expect(text, path).not.toContain('"name": "avenlo"');
+    }
+  });
+
+  it('takes a list of some fifty store ids in the path', async () => {
+    const be = await buildServer({ settings: testSettings({ staticDir: NO_BUILD }), db: freshDatabase(), quiet: true });
+    open.push(be);
+    const ids = [STORES.fruitLabel, ...Array.from({ length: 55 }, (_, i) => 1_000_000 + i), STORES.bakery].join(',');
+    const res = await be.app.inject({ url: `/mall/app/store/selectByIds/${ids}`, headers: signedHeaders(be.ctx.settings.signPrefix, {}) });
+    expect(res.json()).toMatchObject({ code: 200, data: [{ id: STORES.fruitLabel }, { id: STORES.bakery }] });
+  });
+});
+
+describe('security headers', () => {
+  it('come with every reply: API, app, site pages, refusals and the resource server', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'avenlo-dist-'));
+    dirs.push(dir);
+    writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html><title>Avenlo test build</title>');
+    const be = await start({ settings: { staticDir: dir, mapTileUrl: 'https://{s}.tiles.example.test/{z}/{x}/{y}.png' } });
+    const { baseUrl, iconUrl } = await be.listen();
+    const icon = new URL(iconUrl).origin;
+    for (const url of ['/', '/privacy.htm', '/mall/app/common/health', '/mall/app/nothing', '/mall/app/probe/boom', '/runtime-config.js']) {
+      const res = await fetch(baseUrl + url, { headers: { accept: 'text/html' } });
+      expect(res.headers.get('x-content-type-options'), url).toBe('nosniff');
+      expect(res.headers.get('referrer-policy'), url).toBe('strict-origin-when-cross-origin');
+      const csp = Object.fromEntries((res.headers.get('content-security-policy') ?? '').split(';').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+      expect(csp['frame-ancestors'], url).toEqual(["'self'"]);
+      expect(csp['script-src'], url).toEqual(["'self'"]);
+      expect(csp['object-src'], url).toEqual(["'none'"]);
+      expect(csp['img-src'], url).toEqual(expect.arrayContaining(["'self'", icon, 'https://*.tiles.example.test']));
+      expect(csp['connect-src'], url).toEqual(expect.arrayContaining(["'self'", icon]));
+      expect(csp['worker-src'], url).toEqual(["'self'"]);
+      expect(csp, url).not.toHaveProperty('upgrade-insecure-requests');
+    }
+    const picture = await fetch(iconUrl + '/amap/resources/nan1.png');
+    expect(picture.headers.get('x-content-type-options')).toBe('nosniff');
+    // Pictures of the resource server are shown by pages of the app's port.
+    expect(picture.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+  });
+
+  it('allow the map tiles of the tile URL setting', () => {
+    const cases: [string, string | null][] = [
+      ['https://{s}.tile.example.org/{z}/{x}/{y}.png', 'https://*.tile.example.org'],
+      ['http://tiles.local:8080/{z}/{x}/{y}.png', 'http://tiles.local:8080'],
+      ['https://tile-{s}.example.org/{z}/{x}/{y}.png', 'https:'],
+      ['file:///tiles/{z}.png', null],
+    ];
+    for (const [template, source] of cases) expect(tileSource(template), template).toBe(source);
   });
 });
 

@@ -8,7 +8,8 @@ import { EMPTY_MEMBER, TEST_MEMBER } from './db/seed/fixtures';
 import { ok } from './http/envelope';
 import { signedHeaders } from './http/verify';
 import { testSettings, type Settings } from './settings';
-import { devToken, token } from './services/token';
+import { memberService } from './services/member';
+import { devService } from './services/dev';
 
 const probe: ServiceModule = (api, ctx) => {
   api.get('/probe/me', async (req) => ok(await requireMember(req, ctx)));
@@ -32,7 +33,7 @@ async function start(opts: { settings?: Partial<Settings>; testHelpers?: boolean
   const be = await buildServer({
     settings: testSettings({ staticDir: '/nonexistent', ...opts.settings }),
     db: freshDatabase(),
-    services: [token, devToken, probe],
+    services: [memberService, devService, probe],
     now: () => clock.now,
     testHelpers: opts.testHelpers ?? true,
     quiet: true,
@@ -71,6 +72,8 @@ describe('access tokens', () => {
     const secret = new TextEncoder().encode(s.be.ctx.settings.tokenSecret);
     const forged = await new SignJWT({ id: TEST_MEMBER.id }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime('1h').sign(new TextEncoder().encode('another secret of 32 characters!'));
     const noId = await new SignJWT({ sub: 'x' }).setProtectedHeader({ alg: 'HS256' }).sign(secret);
+    // Signed with our secret and naming a member, but good for ever.
+    const noExp = await new SignJWT({ id: TEST_MEMBER.id }).setProtectedHeader({ alg: 'HS256' }).setIssuedAt().sign(secret);
     const gone = (await s.post('dev/token', { memberId: EMPTY_MEMBER.id })).data.token;
     s.be.db.prepare('UPDATE member SET deleted = 1 WHERE id = ?').run(EMPTY_MEMBER.id);
 
@@ -79,6 +82,7 @@ describe('access tokens', () => {
       ['not a bearer', { authorization: pair.token }, 'LOGIN_03'],
       ['not a token', bearer('abc.def.ghi'), 'LOGIN_03'],
       ['no id claim', bearer(noId), 'LOGIN_03'],
+      ['no expiry', bearer(noExp), 'LOGIN_03'],
       ['another secret', bearer(forged), 'LOGIN_05'],
       ['tampered payload', bearer(pair.token.replace(/\.[^.]+\./, '.' + Buffer.from('{"id":2,"exp":9999999999}').toString('base64url') + '.')), 'LOGIN_05'],
       ['deleted member', bearer(gone), 'LOGIN_06'],

@@ -5,7 +5,7 @@
 // Login result codes, all answered with HTTP 200, `code` 401 and success false. The app ends
 // the sign-in (drops the access token, keeps the refresh token) on every one of them except
 // LOGIN_04, on which it refreshes the access token once and sends the request again:
-//   LOGIN_03  no bearer token, or one that is not a well-formed token of ours
+//   LOGIN_03  no bearer token, or one that is not a well-formed token of ours (also: no `exp`)
 //   LOGIN_04  the access token has expired (its signature is good)
 //   LOGIN_05  the access token's signature does not verify (another secret, tampered, other algorithm)
 //   LOGIN_06  the token names a member that does not exist or was deleted
@@ -16,6 +16,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { errors, jwtVerify, SignJWT } from 'jose';
 import type { ServiceContext } from './context';
+import type { Database } from './db';
+import { onePerDatabase } from './db/statements';
 import { ApiError } from './http/errors';
 
 export const LOGIN_ABSENT = 'LOGIN_03';
@@ -57,8 +59,15 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+const statements = onePerDatabase((db: Database) => ({
+  member: db.prepare('SELECT 1 FROM member WHERE id = ? AND deleted = 0'),
+  saveRefresh: db.prepare('INSERT INTO refresh_token (tokenHash, memberId, expiresAt, createdAt) VALUES (?, ?, ?, ?)'),
+  refresh: db.prepare('SELECT memberId, expiresAt FROM refresh_token WHERE tokenHash = ?'),
+  dropRefresh: db.prepare('DELETE FROM refresh_token WHERE tokenHash = ?'),
+}));
+
 function memberExists(ctx: ServiceContext, memberId: number): boolean {
-  return ctx.db.prepare('SELECT 1 FROM member WHERE id = ? AND deleted = 0').get(memberId) !== undefined;
+  return statements(ctx.db).member.get(memberId) !== undefined;
 }
 
 /** "Bearer <token>" → token; anything else → null. */
@@ -82,9 +91,7 @@ export async function issueTokens(ctx: ServiceContext, memberId: number): Promis
   const token = await issueAccessToken(ctx, memberId);
   const refreshToken = randomBytes(32).toString('base64url');
   const now = ctx.now();
-  ctx.db
-    .prepare('INSERT INTO refresh_token (tokenHash, memberId, expiresAt, createdAt) VALUES (?, ?, ?, ?)')
-    .run(hashToken(refreshToken), memberId, now + ctx.settings.refreshTokenTtlDays * 86400_000, now);
+  statements(ctx.db).saveRefresh.run(hashToken(refreshToken), memberId, now + ctx.settings.refreshTokenTtlDays * 86400_000, now);
   return { token, refreshToken };
 }
 
@@ -94,7 +101,8 @@ export async function requireMember(req: FastifyRequest, ctx: ServiceContext): P
   if (!token) throw new AuthError(LOGIN_ABSENT);
   let payload: Record<string, unknown>;
   try {
-    ({ payload } = await jwtVerify(token, secretKey(ctx), { algorithms: [ALG], currentDate: new Date(ctx.now()) }));
+    // A token without an expiry would be good for ever: ours always carry one, so one without is not ours.
+    ({ payload } = await jwtVerify(token, secretKey(ctx), { algorithms: [ALG], currentDate: new Date(ctx.now()), requiredClaims: ['exp'] }));
   } catch (err) {
     if (err instanceof errors.JWTExpired) throw new AuthError(LOGIN_EXPIRED);
     if (err instanceof errors.JWSSignatureVerificationFailed || err instanceof errors.JOSEAlgNotAllowed) {
@@ -125,12 +133,10 @@ export async function optionalMember(req: FastifyRequest, ctx: ServiceContext): 
 export async function refreshAccessToken(req: FastifyRequest, ctx: ServiceContext): Promise<string> {
   const refresh = bearer(req.headers.refreshtoken);
   if (!refresh) throw new AuthError(LOGIN_REFRESH_INVALID);
-  const row = ctx.db
-    .prepare('SELECT memberId, expiresAt FROM refresh_token WHERE tokenHash = ?')
-    .get(hashToken(refresh)) as { memberId: number; expiresAt: number } | undefined;
+  const row = statements(ctx.db).refresh.get(hashToken(refresh)) as { memberId: number; expiresAt: number } | undefined;
   if (!row) throw new AuthError(LOGIN_REFRESH_INVALID);
   if (row.expiresAt <= ctx.now()) {
-    ctx.db.prepare('DELETE FROM refresh_token WHERE tokenHash = ?').run(hashToken(refresh));
+    statements(ctx.db).dropRefresh.run(hashToken(refresh));
     throw new AuthError(LOGIN_REFRESH_EXPIRED);
   }
   if (!memberExists(ctx, row.memberId)) throw new AuthError(LOGIN_UNKNOWN_MEMBER);

@@ -12,7 +12,7 @@ export async function startMain(settings: Settings = loadSettings()): Promise<Ba
   const db = openDatabase(settings.dbFile);
   try {
     migrate(db);
-    if (seedIfEmpty(db)) console.log(`Avenlo: seeded ${settings.dbFile}`);
+    if (seedIfEmpty(db, { timeZone: settings.serviceTimeZone })) console.log(`Avenlo: seeded ${settings.dbFile}`);
   } catch (err) {
     db.close();
     throw err;

@@ -9,6 +9,8 @@ import booleanPointInPolygon from '@turf/boolean-point-in-polygon';
 import { point as turfPoint, polygon as turfPolygon } from '@turf/helpers';
 import { gcjToWgs, haversineKm, wgsToGcj, type LatLng } from '../../contract/coords';
 import type { ServiceContext } from '../context';
+import type { Database } from '../db';
+import { onePerDatabase } from '../db/statements';
 import { AREAS } from '../db/seed/geo';
 import { AREA_CODES, DISTRICT_PLACES, MAX_PLACE_KM, type DistrictPlace } from './places';
 import { placeNames, regionLists } from './regions';
@@ -40,32 +42,25 @@ export interface Located {
   pois: Poi[];
 }
 
-function tableExists(ctx: ServiceContext, name: string): boolean {
-  return ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
-}
+// Prepared once per database; a database without the shop tables (tests of other parts) has no places.
+const placeStatements = onePerDatabase((db: Database) => {
+  const has = (name: string) => db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+  return {
+    stores: has('store') ? db.prepare('SELECT id, name, storeKind, address, latitude, longitude FROM store WHERE deleted = 0') : null,
+    stations: has('post_station') ? db.prepare('SELECT id, name, address, latitude, longitude FROM post_station') : null,
+  };
+});
 
 /** The seeded stores and post stations, as places of the map services. */
 export function seededPlaces(ctx: ServiceContext): Omit<Poi, 'km'>[] {
   const rows: Omit<Poi, 'km'>[] = [];
-  if (tableExists(ctx, 'store')) {
-    const stores = ctx.db.prepare('SELECT id, name, storeKind, address, latitude, longitude FROM store WHERE deleted = 0').all() as {
-      id: number;
-      name: string;
-      storeKind: string;
-      address: string;
-      latitude: number;
-      longitude: number;
-    }[];
+  const st = placeStatements(ctx.db);
+  if (st.stores) {
+    const stores = st.stores.all() as { id: number; name: string; storeKind: string; address: string; latitude: number; longitude: number }[];
     for (const s of stores) rows.push({ id: `S${s.id}`, name: s.name, type: `购物服务;${s.storeKind}`, address: s.address, at: { latitude: s.latitude, longitude: s.longitude } });
   }
-  if (tableExists(ctx, 'post_station')) {
-    const stations = ctx.db.prepare('SELECT id, name, address, latitude, longitude FROM post_station').all() as {
-      id: number;
-      name: string;
-      address: string;
-      latitude: number;
-      longitude: number;
-    }[];
+  if (st.stations) {
+    const stations = st.stations.all() as { id: number; name: string; address: string; latitude: number; longitude: number }[];
     for (const s of stations) rows.push({ id: `P${s.id}`, name: s.name, type: '生活服务;物流速递', address: s.address, at: { latitude: s.latitude, longitude: s.longitude } });
   }
   return rows;

@@ -1,13 +1,12 @@
-// The reply envelope every "/mall/app/" answer is wrapped in. The app tests `code == 200 &&
-// success` and shows `msg` otherwise, so a failure must never come back with code 200.
+// Building the reply envelope every "/mall/app/" answer is wrapped in. Its shape is the one both
+// sides read (contract/envelope.ts); the app tests it with `isOk` and shows `msg` otherwise, so a
+// failure must never come back with code 200.
 
-export interface Envelope<T = unknown> {
-  resultCode: string;
-  code: number;
-  success: boolean;
-  data: T;
-  msg: string;
-}
+import type { PageLower, PageUpper, ReplyEnvelope } from '../../contract/envelope';
+
+export type { PageLower, PageUpper } from '../../contract/envelope';
+
+export type Envelope<T = unknown> = ReplyEnvelope<T>;
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { resultCode: '200', code: 200, success: true, data, msg };
@@ -15,21 +14,6 @@ export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
 
 export function fail(msg: string, code = 500, resultCode = String(code)): Envelope<null> {
   return { resultCode, code, success: false, data: null, msg };
-}
-
-/** Page shape with capitalised fields, as most list services answer. */
-export interface PageUpper<T> {
-  Records: T[];
-  Total: number;
-  Size: number;
-  Current: number;
-  Pages: number;
-}
-
-/** Page shape with lower-case fields. */
-export interface PageLower<T> {
-  records: T[];
-  total: number;
 }
 
 /** Envelope of a service that carries `total` beside `data` as well (store/selectIndexPage). */
@@ -51,6 +35,13 @@ export function pagedEnvelope<T>(records: T[], total: number, msg = '操作成�
   return { ...ok(pagedLower(records, total), msg), total };
 }
 
+/** The rows of one page: its number, its size and how many rows come before it. */
+export interface PageWindow {
+  page: number;
+  size: number;
+  offset: number;
+}
+
 /**
  * Page number and size from request texts: absent, non-numeric or below 1 counts as the first
  * page (some callers send page 0 for the first). The size cap stays above the 9999 the cart
@@ -60,7 +51,7 @@ export function pageWindow(
   pageNo: unknown,
   pageSize: unknown,
   opts: { defaultSize?: number; maxSize?: number } = {},
-): { page: number; size: number; offset: number } {
+): PageWindow {
   const defaultSize = opts.defaultSize ?? 10;
   const maxSize = opts.maxSize ?? 10000;
   const p = Math.floor(Number(pageNo));

@@ -4,10 +4,13 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { seedWorld } from './world';
 import { seedNotice } from './notice';
+import { DEFAULT_SERVICE_TIME_ZONE } from '../../time';
 
 export interface SeedOptions {
   /** Fixed clock for seeded times (tests); defaults to now. */
   now?: number;
+  /** The service's zone (`serviceTimeZone`), for the dates seeded texts carry. */
+  timeZone?: string;
 }
 
 export type SeedStep = (db: BetterSqlite3.Database, opts: Required<SeedOptions>) => void;
@@ -18,7 +21,7 @@ const steps: SeedStep[] = [
 ];
 
 export function seed(db: BetterSqlite3.Database, opts: SeedOptions = {}): void {
-  const full: Required<SeedOptions> = { now: opts.now ?? Date.now() };
+  const full: Required<SeedOptions> = { now: opts.now ?? Date.now(), timeZone: opts.timeZone ?? DEFAULT_SERVICE_TIME_ZONE };
   db.transaction(() => {
     for (const step of steps) step(db, full);
   })();

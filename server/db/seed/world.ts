@@ -25,6 +25,7 @@ import {
 } from './fixtures';
 import { AREAS, DELIVERY_TEST_POINT, HOLE_CENTRE, NOT_DELIVERABLE_POINT, XIHU_POINT, areaBox, areaWkt, offsetKm, type LngLat } from './geo';
 import { picturePath } from './pictures';
+import { localTime, type LocalTime } from '../../time';
 import { Random } from './random';
 
 type Db = BetterSqlite3.Database;
@@ -232,6 +233,7 @@ class WorldBuilder {
   constructor(
     db: Db,
     private now: number,
+    private time: LocalTime,
   ) {
     this.w = new Writer(db);
   }
@@ -693,7 +695,8 @@ class WorldBuilder {
 
     this.w.insert('orders', {
       orderId: spec.orderId,
-      orderNo: 'AV' + new Date(createTime).toISOString().slice(0, 10).replace(/-/g, '') + String(spec.orderId).padStart(6, '0'),
+      // The order's date in the service's zone, as a counter clerk in the service would write it.
+      orderNo: 'AV' + this.time.dateCode(createTime) + String(spec.orderId).padStart(6, '0'),
       userId: spec.userId,
       storeId: spec.storeId,
       statusof: spec.statusof,
@@ -914,6 +917,6 @@ function distance(a: LngLat, b: LngLat): number {
 }
 
 /** The seed step of the world. */
-export function seedWorld(db: Db, opts: { now: number }): void {
-  new WorldBuilder(db, opts.now).run(db);
+export function seedWorld(db: Db, opts: { now: number; timeZone: string }): void {
+  new WorldBuilder(db, opts.now, localTime(opts.timeZone)).run(db);
 }
