@@ -163,3 +163,23 @@ export function paySuccessRoute(order: unknown, isSelf?: boolean): string {
 export function storeLicenceRoute(merchantId: unknown): string {
   return target('storeLicence', { id: String(merchantId ?? '') });
 }
+
+/** The tracking page of one package of an order (with the map). */
+export function orderDetailRoute(orderId: unknown, packId: unknown): string {
+  return target('orderDetail', { id: String(orderId ?? ''), packId: String(packId ?? '') });
+}
+
+/** The order's detail page without the map. */
+export function orderDetailNoMapRoute(orderId: unknown): string {
+  return target('orderDetailNoMap', { id: String(orderId ?? '') });
+}
+
+/** A tab page of the self-operated section as its own tab bar opens it. */
+export function selfTabRoute(name: 'selfHome' | 'selfCategory' | 'selfCart'): string {
+  return target(name, { type: 'self' });
+}
+
+/** The self-operated section's category page, on a category when one is given. */
+export function selfCategoryRoute(categoryId?: unknown): string {
+  return target('selfCategory', { type: 'self', categoryId: categoryId === undefined || categoryId === null ? undefined : String(categoryId) });
+}
