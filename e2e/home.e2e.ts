@@ -77,6 +77,13 @@ describe('the main home in a phone browser', () => {
     await home(page).locator('.more').scrollIntoViewIfNeeded();
     await screenshot(page, 'home-more-stores');
     await home(page).locator('.waterfall').scrollIntoViewIfNeeded();
+    // Both start paths place page 1: every tile shows its own goods' picture, never the one of
+    // the goods that stood there before.
+    await expect.poll(() => home(page).locator('.waterfall img[lazy="loaded"]').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    const pictures = await home(page)
+      .locator('.waterfall img[lazy="loaded"]')
+      .evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => [i.getAttribute('src'), i.getAttribute('data-src')]));
+    for (const [src, wanted] of pictures) expect(src).toBe(wanted);
     await screenshot(page, 'home-goods');
   });
 
