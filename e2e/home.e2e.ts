@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { issueTokens } from '../server/auth';
-import { CATEGORY, PACKS, TEST_MEMBER } from '../server/db/seed/fixtures';
+import { CATEGORY, PACKS, STORES, TEST_MEMBER } from '../server/db/seed/fixtures';
 import { NOTICE } from '../server/db/seed/notice';
 import { launchBrowser, phoneContext, screenshot, startBackend } from './harness';
 
@@ -11,6 +11,7 @@ let context: BrowserContext;
 let page: Page;
 
 const home = (p: Page) => p.locator('.shell-page[data-route="pages/index/indexMain"]');
+const selfHome = (p: Page) => p.locator('.shell-page[data-route="package_already/index/indexSelf"]');
 const shellEval = <T>(p: Page, fn: string) => p.evaluate((body) => new Function('shell', body)((window as any).__avenloShell), fn) as Promise<T>;
 
 /** Whether every picture of the locator has loaded a real picture. */
@@ -69,13 +70,20 @@ describe('the main home in a phone browser', () => {
     await expect.poll(() => home(page).locator('.category__tile').count()).toBe(CATEGORY.topCount + 1);
     expect(await home(page).locator('.category__tile').first().textContent()).toContain('自营仓');
     await expect.poll(() => home(page).locator('.waterfall .good:not(.good--skeleton)').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(9);
-    expect(await home(page).locator('.store__goods .goods').count()).toBeGreaterThan(5);
+    expect(await home(page).locator('.store-card__item').count()).toBeGreaterThan(5);
     expect(await home(page).locator('[data-test="login-banner"]').isVisible()).toBe(true);
-    await expect.poll(async () => (await picturesShown(home(page).locator('.store__pic img'))).every(Boolean)).toBe(true);
+    await expect.poll(async () => (await picturesShown(home(page).locator('.store-card__pic img'))).every(Boolean)).toBe(true);
     await screenshot(page, 'home-first-start');
     await home(page).locator('.more').scrollIntoViewIfNeeded();
     await screenshot(page, 'home-more-stores');
     await home(page).locator('.waterfall').scrollIntoViewIfNeeded();
+    // Both start paths place page 1: every tile shows its own goods' picture, never the one of
+    // the goods that stood there before.
+    await expect.poll(() => home(page).locator('.waterfall img[lazy="loaded"]').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    const pictures = await home(page)
+      .locator('.waterfall img[lazy="loaded"]')
+      .evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => [i.getAttribute('src'), i.getAttribute('data-src')]));
+    for (const [src, wanted] of pictures) expect(src).toBe(wanted);
     await screenshot(page, 'home-goods');
   });
 
@@ -100,6 +108,30 @@ describe('the main home in a phone browser', () => {
     await screenshot(page, 'home-packages');
   });
 
+  it('opens the self-operated home from its tile, with the warehouse, its goods and the cart count of its tab bar', async () => {
+    // One line of the member's cart in the warehouse: the tab bar's count asks the back end for it.
+    const db = backend.db;
+    const goods = db.prepare('SELECT g.id AS goodsId, (SELECT id FROM goods_sku WHERE goodsId = g.id LIMIT 1) AS skuId FROM goods g WHERE g.storeId = ? LIMIT 1').get(STORES.warehouse) as { goodsId: number; skuId: number };
+    db.prepare('INSERT INTO shopcart (userId, goodsId, skuId, storeId, totalNum, createTime, updateTime) VALUES (?, ?, ?, ?, 1, 0, 0)').run(TEST_MEMBER.id, goods.goodsId, goods.skuId, STORES.warehouse);
+
+    await home(page).locator('.category__tile[data-id="-1"]').click();
+    await expect.poll(() => selfHome(page).isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => selfHome(page).locator('[data-test="house"]').textContent(), { timeout: 15_000 }).toContain('自营仓');
+    await expect.poll(() => selfHome(page).locator('.waterfall .good:not(.good--skeleton)').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await selfHome(page).locator('.van-tab').count()).toBeGreaterThan(0);
+    expect(await selfHome(page).locator('.self-tabbar .van-tabbar-item').count()).toBe(3);
+    await expect.poll(() => selfHome(page).locator('.self-tabbar [data-tab="2"] .van-badge').textContent(), { timeout: 15_000 }).toBe('1');
+    await expect
+      .poll(async () => {
+        const shown = await picturesShown(selfHome(page).locator('#goodBox0 img, #goodBox1 img'));
+        return shown.length === 2 && shown.every(Boolean);
+      }, { timeout: 15_000 })
+      .toBe(true);
+    await screenshot(page, 'home-self');
+    await selfHome(page).locator('[data-test="back"]').click();
+    await expect.poll(() => home(page).isVisible()).toBe(true);
+  });
+
   it('starts again without network and the back end stopped, and shows the same home from its caches, pictures included', async () => {
     await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 60_000 });
     // Every picture the caches name has its saved copy.
@@ -118,7 +150,7 @@ describe('the main home in a phone browser', () => {
       .toBe(true);
     await expect.poll(() => home(page).locator('.store').count()).toBe(5);
     const online = {
-      stores: await home(page).locator('.store__name').allTextContents(),
+      stores: await home(page).locator('.store-card__name').allTextContents(),
       categories: await home(page).locator('.category__name').allTextContents(),
       packs: await home(page).locator('.pack').count(),
     };
@@ -127,20 +159,22 @@ describe('the main home in a phone browser', () => {
     // the ones the home showed last time.
     await backend.stop();
     await page.reload();
-    await expect.poll(() => home(page).locator('.store__name').allTextContents(), { timeout: 30_000 }).toEqual(online.stores);
+    await expect.poll(() => home(page).locator('.store-card__name').allTextContents(), { timeout: 30_000 }).toEqual(online.stores);
     expect(await home(page).locator('.category__name').allTextContents()).toEqual(online.categories);
 
     // The phone has no network either.
     await context.setOffline(true);
     await page.reload();
     await expect.poll(() => home(page).locator('[data-test="address"]').textContent(), { timeout: 30_000 }).toContain('网络异常，请重试');
-    await expect.poll(() => home(page).locator('.store__name').allTextContents()).toEqual(online.stores);
+    await expect.poll(() => home(page).locator('.store-card__name').allTextContents()).toEqual(online.stores);
     expect(await home(page).locator('.category__name').allTextContents()).toEqual(online.categories);
     expect(await home(page).locator('.pack').count()).toBe(online.packs);
+    // The fee could not be loaded: the cards say so rather than show a made-up ￥0.
+    expect(new Set(await home(page).locator('.store-card__fee').allTextContents())).toEqual(new Set(['配送费：--']));
     expect(await home(page).locator('.waterfall .good:not(.good--skeleton)').count()).toBeGreaterThanOrEqual(9);
-    await expect.poll(async () => (await picturesShown(home(page).locator('.store__pic img, .category__icon img'))).every(Boolean), { timeout: 15_000 }).toBe(true);
+    await expect.poll(async () => (await picturesShown(home(page).locator('.store-card__pic img, .category__icon img'))).every(Boolean), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => page.locator('#avenlo-splash').count(), { timeout: 10_000 }).toBe(0);
-    const sources = await home(page).locator('.store__pic img').evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => i.getAttribute('src')));
+    const sources = await home(page).locator('.store-card__pic img').evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => i.getAttribute('src')));
     for (const src of sources) expect(src).toMatch(/^\/__avenlo_files\//);
     await screenshot(page, 'home-offline');
   });

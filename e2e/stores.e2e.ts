@@ -75,8 +75,8 @@ describe('stores and goods tiles in a phone browser', () => {
     await page.evaluate(() => (window as any).__avenloShell.nav.navigateTo('/pages/shop/shopList'));
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/shop/shopList');
     await expect.poll(() => top(page).locator('.shop-card').count()).toBe(10);
-    await expect.poll(() => top(page).locator('.shop-card__fee').first().textContent()).toBe('配送费￥3');
-    await top(page).locator('.shop-goods__pic img').first().waitFor();
+    await expect.poll(() => top(page).locator('.store-card__fee').first().textContent()).toBe('配送费￥3');
+    await top(page).locator('.store-card__item-pic img').first().waitFor();
     await screenshot(page, 'stores-list-top');
 
     await scrollToEnd(page);
@@ -90,7 +90,7 @@ describe('stores and goods tiles in a phone browser', () => {
   it('a goods of a store card opens the store page on that goods', async () => {
     const goods = await topVm<Record<string, unknown>>(page, 'JSON.parse(JSON.stringify(vm.storeList[0].goodsList[0]))');
     const before = (await navLog(page)).length;
-    await top(page).locator('.shop-card').first().locator('.shop-goods').first().click();
+    await top(page).locator('.shop-card').first().locator('.store-card__item').first().click();
     await expect.poll(async () => (await navLog(page)).length).toBe(before + 1);
     const nav = (await navLog(page))[before];
     expect(nav).toEqual({ url: storeRouteOf(goods, 'storeList') });

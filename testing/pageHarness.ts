@@ -61,7 +61,9 @@ export function refused(msg: string, code = 500): HttpCompletion {
 /** A request that ends without an answer (no network, a time-out). */
 export const noAnswer: HttpCompletion = { errMsg: 'request:fail timeout' } as HttpCompletion;
 
-type Scripted = HttpCompletion | 'hang' | ((req: HttpRequest) => HttpCompletion | 'hang' | 'pass');
+type Scripted = HttpCompletion | Promise<HttpCompletion> | 'hang' | ((req: HttpRequest) => HttpCompletion | Promise<HttpCompletion> | 'hang' | 'pass');
+
+type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab';
 
 export interface StartOptions extends Partial<Omit<MemoryShellOptions, 'table' | 'plugins' | 'clock'>> {
   /** Signs the test member (or the member given) in before the page opens. */
@@ -74,6 +76,15 @@ export interface StartOptions extends Partial<Omit<MemoryShellOptions, 'table' |
   launched?: boolean;
   /** Opens the plain page first (default true). */
   below?: boolean;
+  /**
+   * Navigations to targets it accepts are only recorded and answered as done: the page under
+   * test stays on top (its taps are checked by where they lead, not by the page they open).
+   */
+  stub?: (url: string) => boolean;
+  /** Every API request ends without an answer with this errMsg (no network, back end out of reach). */
+  unanswered?: string;
+  /** Changes the page table of the test (stand-in pages for a component's hosts). */
+  table?: (table: PageTable) => PageTable;
 }
 
 export interface PageHarness {
@@ -81,6 +92,8 @@ export interface PageHarness {
   readonly mem: MemoryShell;
   /** Every route a page asked to open (navigateTo, redirectTo, reLaunch, switchTab), in order. */
   readonly navigated: string[];
+  /** The same navigations with their kind. */
+  readonly navigations: { kind: NavKind; url: string }[];
   start(opts?: StartOptions): Promise<MemoryShell>;
   /** Stores a token pair of a seeded member as the sign-in does and loads the member record. */
   signIn(memberId?: number): Promise<void>;
@@ -131,6 +144,7 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
   const navigated: string[] = [];
   /** Requests sent and not yet completed. */
   let open = 0;
+  const navigations: { kind: NavKind; url: string }[] = [];
 
   beforeAll(async () => {
     be = await buildServer({
@@ -164,18 +178,20 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
       return mem;
     },
     navigated,
+    navigations,
     async start(o: StartOptions = {}) {
       scripted = [];
       navigated.length = 0;
+      navigations.length = 0;
       resetGlobalVariable();
       const gate = resetLaunchGate();
       if (o.launched !== false) gate.resolve();
       const pinia = createPinia();
       setActivePinia(pinia);
-      const { signedIn, clock, plugins, below, launched: _launched, ...rest } = o;
+      const { signedIn, clock, plugins, below, stub, unanswered, table, launched: _launched, ...rest } = o;
       const pluginList = plugins === 'launch' ? [pinia, launchPlugin] : Array.isArray(plugins) ? [pinia, ...plugins] : appPlugins();
       mem = createMemoryShell({
-        table: testTable,
+        table: table ? table(testTable) : testTable,
         platform: 'android',
         storage: {},
         networkType: 'wifi',
@@ -185,6 +201,7 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
       }).install();
       const shell = mem;
       shell.httpHandler = (req: HttpRequest) => {
+        if (unanswered !== undefined && req.url.includes(API)) return { errMsg: unanswered } as HttpCompletion;
         const path = apiPath(req.url);
         const at = scripted.findIndex((s) => matches(path, s.service));
         if (at < 0) return 'pass';
@@ -206,7 +223,11 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
       for (const method of ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'] as const) {
         const original = shell.nav[method].bind(shell.nav) as (...a: unknown[]) => Promise<unknown>;
         (shell.nav as unknown as Record<string, unknown>)[method] = (target: unknown, ...more: unknown[]) => {
-          navigated.push(typeof target === 'string' ? target : (target as { url: string }).url);
+          const url = typeof target === 'string' ? target : (target as { url: string }).url;
+          navigated.push(url);
+          navigations.push({ kind: method, url });
+          // Tests open their pages by reLaunch, which is never stubbed.
+          if (method !== 'reLaunch' && stub?.(url)) return Promise.resolve({ errMsg: `${method}:ok` });
           return original(target, ...more);
         };
       }
@@ -214,6 +235,7 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
       if (below !== false) {
         await shell.nav.reLaunch('/' + BELOW);
         navigated.length = 0;
+        navigations.length = 0;
       }
       return shell;
     },

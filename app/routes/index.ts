@@ -167,3 +167,27 @@ export function paySuccessRoute(order: unknown, isSelf?: boolean): string {
 export function storeLicenceRoute(merchantId: unknown): string {
   return target('storeLicence', { id: String(merchantId ?? '') });
 }
+
+/** The tracking page of an order (with the map), on one package when one is named. */
+export function orderDetailRoute(orderId: unknown, query: { packId?: unknown; isSelf?: boolean } = {}): string {
+  return target('orderDetail', {
+    id: String(orderId ?? ''),
+    packId: query.packId === undefined ? undefined : String(query.packId ?? ''),
+    isSelf: query.isSelf === undefined ? undefined : flag(query.isSelf),
+  });
+}
+
+/** The order's detail page without the map. */
+export function orderDetailNoMapRoute(orderId: unknown, query: { isSelf?: boolean } = {}): string {
+  return target('orderDetailNoMap', { id: String(orderId ?? ''), isSelf: query.isSelf === undefined ? undefined : flag(query.isSelf) });
+}
+
+/** A tab page of the self-operated section as its own tab bar opens it. */
+export function selfTabRoute(name: 'selfHome' | 'selfCategory' | 'selfCart'): string {
+  return target(name, { type: 'self' });
+}
+
+/** The self-operated section's category page, on a category when one is given. */
+export function selfCategoryRoute(categoryId?: unknown): string {
+  return target('selfCategory', { type: 'self', categoryId: categoryId === undefined || categoryId === null ? undefined : String(categoryId) });
+}

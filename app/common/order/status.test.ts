@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatOrderStatus, isPaid, opensMap, orderDetailRoute, PriceConversion, readTime, timeText, timelineStatusText, reviewListStatusText } from '.';
+import { formatOrderStatus, isPaid, opensMap, orderPageRoute, PriceConversion, readTime, timeText, timelineStatusText, reviewListStatusText } from '.';
 
 // statusof, canceled, returnStatus, opens the map, list text, tracking text, variant text
 const cases: [number, number, number, boolean, string, string, string][] = [
@@ -60,8 +60,8 @@ describe('order status model', () => {
   });
 
   it('opens the detail page by the rule, with what the caller adds', () => {
-    expect(orderDetailRoute({ statusof: 110, canceled: 0, returnStatus: 0 }, 12, { packId: 'p&1' })).toBe('/pages/order/detail?id=12&packId=p%261');
-    expect(orderDetailRoute({ statusof: 5, canceled: 0, returnStatus: 0 }, 12, { packId: 3, isSelf: true })).toBe('/pages/order/detailNoMap?id=12&isSelf=true');
+    expect(orderPageRoute({ statusof: 110, canceled: 0, returnStatus: 0 }, 12, { packId: 'p&1' })).toBe('/pages/order/detail?id=12&packId=p%261');
+    expect(orderPageRoute({ statusof: 5, canceled: 0, returnStatus: 0 }, 12, { packId: 3, isSelf: true })).toBe('/pages/order/detailNoMap?id=12&isSelf=true');
   });
 
   it('reads both time separators and fractions, and refuses what is no time', () => {

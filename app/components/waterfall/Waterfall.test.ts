@@ -1,16 +1,11 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { buildServer, type BackEnd } from '../../../server/app';
-import { freshDatabase } from '../../../server/db';
 import { DELIVERY_TEST_POINT as P } from '../../../server/db/seed/geo';
 import { MERCHANTS, STORES } from '../../../server/db/seed/fixtures';
-import { testSettings } from '../../../server/settings';
-import { setHosts } from '@/config';
-import { pageTable } from '@/pages';
 import { storageManager, HomeStore_GoodsList_Cache } from '@/common/storage';
-import { createMemoryShell, type MemoryShell } from '@/shell/memory';
-import type { HttpCompletion, HttpRequest, PageTable, PlatformName } from '@/shell/types';
+import type { HttpCompletion, PageTable, PlatformName } from '@/shell/types';
+import { WAIT, usePageHarness } from '../../../testing/pageHarness';
 import Waterfall from './Waterfall.vue';
 import { nearbyGoodsWaterfall, tagGoodsPage } from './hosts';
 import type { LoadStatus, WaterfallFeed } from './feed';
@@ -41,39 +36,26 @@ const Host = defineComponent({
   },
 });
 
-const table: PageTable = { ...pageTable, pages: [{ route: 'test/host', window: { bar: 'shell', title: 'host' }, load: async () => ({ default: Host }) }, ...pageTable.pages] };
+const withHost = (table: PageTable): PageTable => ({ ...table, pages: [{ route: 'test/host', window: { bar: 'shell', title: 'host' }, load: async () => ({ default: Host }) }, ...table.pages] });
+const NEARBY = 'store/selectNearbyGoodsPageVo';
 
-let be: BackEnd;
-let mem: MemoryShell;
-let scripted: HttpCompletion[] = [];
-
-beforeAll(async () => {
-  be = await buildServer({ settings: testSettings(), db: freshDatabase(), quiet: true });
-  const { baseUrl, iconUrl } = await be.listen();
-  setHosts({ BASE_URL: baseUrl, BASE_ICON_URL: iconUrl });
-  (window as any).happyDOM.settings.fetch.disableSameOriginPolicy = true;
-}, 30000);
-afterAll(() => be?.close());
-afterEach(() => mem?.destroy());
-
-const WAIT = { timeout: 45000 };
-const host = () => mem.top()!.vm as any;
+const harness = usePageHarness();
+const mem = () => harness.mem;
+const host = () => mem().top()!.vm as any;
 const feed = () => host().feed as WaterfallFeed<unknown>;
-const root = () => mem.root()!;
+const root = () => harness.root();
 const idsIn = (column: number) =>
   [...root().querySelectorAll('.waterfall__column')[column].querySelectorAll('.waterfall__box')].map((b) => b.id);
 
 async function open(platform: PlatformName) {
-  scripted = [];
-  mem = createMemoryShell({ table, platform, clock: Date.now() }).install();
-  mem.httpHandler = (req: HttpRequest) => (req.url.includes('selectNearbyGoodsPageVo') && scripted.length ? scripted.shift()! : 'pass');
-  await mem.nav.navigateTo('/test/host');
+  await harness.start({ platform, clock: true, plugins: 'launch', below: false, table: withHost });
+  await mem().nav.navigateTo('/test/host');
   await idle();
 }
 
 async function idle() {
   await vi.waitFor(() => expect(feed().loading).toBe(false), WAIT);
-  await mem.clock!.advance(0);
+  await mem().clock!.advance(0);
 }
 
 const failedReply: HttpCompletion = { statusCode: 200, data: { resultCode: '500', code: 500, success: false, data: null, msg: '系统繁忙' }, errMsg: 'request:ok' };
@@ -87,7 +69,7 @@ describe('goods waterfall on a host page', () => {
     expect(root().querySelectorAll('.good__store')).toHaveLength(10);
     expect(root().querySelector('.load-more')!.textContent).toContain('上拉加载更多');
     expect(storageManager.util.getItem(HomeStore_GoodsList_Cache).map((g: any) => g.id)).toEqual(host().goodsList.map((g: any) => g.id));
-    const asked = new URL(mem.requests.find((r) => r.url.includes('selectNearbyGoodsPageVo'))!.url).searchParams;
+    const [asked] = harness.asked(NEARBY);
     expect([asked.get('pageNo'), asked.get('pageSize'), asked.get('latitude'), asked.get('longitude')]).toEqual(['1', '10', String(P.latitude), String(P.longitude)]);
   });
 
@@ -98,8 +80,8 @@ describe('goods waterfall on a host page', () => {
     await open('ios');
     const shown = host().goodsList.map((g: any) => g.id);
     const cached = storageManager.util.getItem(HomeStore_GoodsList_Cache);
-    scripted.push(reply);
-    mem.reachBottom();
+    harness.script(NEARBY, reply);
+    mem().reachBottom();
     await idle();
     expect(host().goodsList.map((g: any) => g.id)).toEqual(shown);
     expect(storageManager.util.getItem(HomeStore_GoodsList_Cache)).toEqual(cached);
@@ -110,7 +92,7 @@ describe('goods waterfall on a host page', () => {
     await open('ios');
     const cached = storageManager.util.getItem(HomeStore_GoodsList_Cache);
     expect(cached).toHaveLength(10);
-    scripted.push(failedReply);
+    harness.script(NEARBY, failedReply);
     void feed().refresh();
     await idle();
     expect(host().goodsList).toEqual([]);
@@ -121,14 +103,14 @@ describe('goods waterfall on a host page', () => {
   it('android, an odd count: the last goods waits for the measurement, then fills the shorter column beside an invisible slot', async () => {
     await open('android');
     const page2 = host().goodsList.slice(0, 5).map((g: any) => ({ ...g, id: g.id + 100000 }));
-    scripted.push({ statusCode: 200, data: { resultCode: '200', code: 200, success: true, data: { Records: page2, Total: 15, Size: 10, Current: 2, Pages: 2 }, msg: '' }, errMsg: 'request:ok' });
-    mem.elementRects.goodBox12 = { top: 0, bottom: 2000, left: 0, right: 0, width: 0, height: 0 };
-    mem.elementRects.goodBox13 = { top: 0, bottom: 1800, left: 0, right: 0, width: 0, height: 0 };
-    mem.reachBottom();
+    harness.script(NEARBY, harness.envelope({ Records: page2, Total: 15, Size: 10, Current: 2, Pages: 2 }, { msg: '' }));
+    mem().elementRects.goodBox12 = { top: 0, bottom: 2000, left: 0, right: 0, width: 0, height: 0 };
+    mem().elementRects.goodBox13 = { top: 0, bottom: 1800, left: 0, right: 0, width: 0, height: 0 };
+    mem().reachBottom();
     await idle();
     expect(host().goodsList).toHaveLength(14);
     expect(storageManager.util.getItem(HomeStore_GoodsList_Cache)).toHaveLength(14);
-    await mem.clock!.advance(100);
+    await mem().clock!.advance(100);
     expect(host().goodsList).toHaveLength(16);
     expect(host().goodsList[14]).toBeNull();
     expect(host().goodsList[15].id).toBe(page2[4].id);
@@ -142,7 +124,7 @@ describe('goods waterfall on a host page', () => {
 describe('goods of a recommendation tag (self-operated home)', () => {
   it('asks six at a time and gives each goods its first picture; a failed reply is null', async () => {
     await open('ios');
-    const tag = be.db.prepare('SELECT id FROM goods_recommendation_tag WHERE merchantId = ? ORDER BY orderNumber, id').get(MERCHANTS.warehouse) as { id: number };
+    const tag = harness.be.db.prepare('SELECT id FROM goods_recommendation_tag WHERE merchantId = ? ORDER BY orderNumber, id').get(MERCHANTS.warehouse) as { id: number };
     const goods = (await tagGoodsPage(1, 6, STORES.warehouse, tag.id))!;
     expect(goods.length).toBeGreaterThan(0);
     expect(goods.length).toBeLessThanOrEqual(6);
@@ -150,7 +132,7 @@ describe('goods of a recommendation tag (self-operated home)', () => {
       expect(g.storeId).toBe(STORES.warehouse);
       expect(g.defaultPic).toBe(g.goodsPicCompressUrls![0]);
     }
-    mem.httpHandler = () => failedReply;
+    harness.script('goods/selectByRecommendationTagPageVo', failedReply);
     expect(await tagGoodsPage(1, 6, STORES.warehouse, tag.id)).toBeNull();
   });
 });

@@ -15,7 +15,10 @@ import { toRaw } from 'vue';
 import { shell } from '@/shell';
 import type { PlatformName } from '@/shell/types';
 import { StaleGuard, StaleGuards } from '@/common/staleGuard';
+import { createLog } from '@/common/page/log';
 import { lastBoxIds, placeHeld, placeLoaded, type Slot } from './placement';
+
+const log = createLog('waterfall', 'app/components/waterfall/feed.ts');
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
 
@@ -53,6 +56,8 @@ export interface WaterfallOptions<T> {
   writeCache(shown: Slot<T>[], list: WaterfallList<T>): void;
   /** The component whose page holds the tile boxes (measurement scope). */
   owner?: unknown;
+  /** The host's page life: once it has ended, no answer is placed or cached any more. */
+  life?: { readonly gone: boolean };
   /** Defaults to the shell's platform. */
   platform?: () => PlatformName;
   /** Delay of the measurement after a placement, ms. */
@@ -76,6 +81,11 @@ export class WaterfallFeed<T> {
   private disposed = false;
 
   constructor(private readonly opts: WaterfallOptions<T>) {}
+
+  /** Disposed, or its host's page has ended. */
+  private get ended(): boolean {
+    return this.disposed || !!this.opts.life?.gone;
+  }
 
   private get state(): WaterfallState<T> {
     return this.opts.state;
@@ -151,7 +161,7 @@ export class WaterfallFeed<T> {
   }
 
   private async load(list: WaterfallList<T>, restore: Restore | null): Promise<void> {
-    if (this.disposed) return;
+    if (this.ended) return;
     const pageNo = list.getPageNo();
     if (!usablePageNo(pageNo)) return;
     const key = this.keyOf(list);
@@ -164,13 +174,13 @@ export class WaterfallFeed<T> {
     try {
       goods = await this.opts.request(pageNo, this.opts.pageSize, list);
     } catch (err) {
-      if (!guard.isCurrent(ticket)) return;
+      if (this.ended || !guard.isCurrent(ticket)) return;
       this.inFlight.delete(key);
-      console.warn('[waterfall] page got no reply', pageNo, err instanceof Error ? err.message : err, 'app/components/waterfall/feed.ts');
+      log(`page ${pageNo} got no reply`, err);
       this.undo(list, key, restore);
       return;
     }
-    if (!guard.isCurrent(ticket)) return;
+    if (this.ended || !guard.isCurrent(ticket)) return;
     this.inFlight.delete(key);
 
     if (goods === null && this.opts.failedReply === 'unchanged') {
@@ -223,10 +233,10 @@ export class WaterfallFeed<T> {
   }
 
   private async measure(ticket: number, held: T): Promise<void> {
-    if (this.disposed || !this.placements.isCurrent(ticket)) return;
+    if (this.ended || !this.placements.isCurrent(ticket)) return;
     const [leftId, rightId] = lastBoxIds(this.state.getShown().length);
     const [left, right] = await Promise.all([shell.view.rectOf(leftId, this.opts.owner), shell.view.rectOf(rightId, this.opts.owner)]);
-    if (this.disposed || !this.placements.isCurrent(ticket)) return;
+    if (this.ended || !this.placements.isCurrent(ticket)) return;
     // Without both boxes the goods stays out of view until the next page is placed.
     if (!left || !right) return;
     this.state.setShown(placeHeld(this.state.getShown(), held, left.bottom, right.bottom));

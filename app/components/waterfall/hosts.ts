@@ -3,8 +3,11 @@
 // the self-operated home shows a warehouse's goods of one recommendation tag six at a time and
 // caches every tab with its loaded goods and page number.
 
+import { isOk } from '@contract/envelope';
 import { httpReq } from '@/common/request';
-import { dataLoader, backEndPosition, type GoodsRecord, type PositionRecord } from '@/common/dataLoader';
+import { dataLoader, type GoodsRecord } from '@/common/dataLoader';
+import { positionOf, type AddressRecord } from '@/common/address';
+import { lifeOf } from '@/common/page';
 import { storageManager, HomeStore_GoodsList_Cache, Home_GoodsList_Cache } from '@/common/storage';
 import { WaterfallFeed, fieldState, tabState, type WaterfallFields } from './feed';
 
@@ -12,15 +15,15 @@ export const NEARBY_PAGE_SIZE = 10;
 export const SELF_PAGE_SIZE = 6;
 
 /** The goods of one nearby page, null for a failed reply; the position goes out in WGS-84. */
-export async function nearbyGoodsPage(pageNo: number, pageSize: number, address: PositionRecord | null | undefined): Promise<GoodsRecord[] | null> {
-  const p = backEndPosition(address);
+export async function nearbyGoodsPage(pageNo: number, pageSize: number, address: AddressRecord | null | undefined): Promise<GoodsRecord[] | null> {
+  const p = positionOf(address);
   const page = await dataLoader.getGoodsByLatlng(pageNo, pageSize, p ? p.latitude : null, p ? p.longitude : null);
   return page ? page.goods : null;
 }
 
-function isOk(reply: unknown): reply is { data?: { Records?: unknown } } {
-  const r = reply as { code?: unknown; success?: unknown } | null;
-  return !!r && typeof r === 'object' && Number(r.code) === 200 && r.success === true;
+/** The page life of a host component, so that its feed ends with it (plain hosts have none). */
+function lifeOfHost(host: Record<string, any>) {
+  return host && typeof host.$ === 'object' ? lifeOf(host as { $: object }) : undefined;
 }
 
 /** The goods of one page of a recommendation tag in a store, null for a failed reply. */
@@ -32,7 +35,7 @@ export async function tagGoodsPage(pageNo: number, pageSize: number, storeId: un
     parameter: { pageNo, pageSize, storeId, tagId },
   });
   if (!isOk(reply)) return null;
-  const records = reply.data?.Records;
+  const records = (reply.data as { Records?: unknown } | null)?.Records;
   if (!Array.isArray(records)) return [];
   return records
     .filter((g): g is GoodsRecord => !!g && typeof g === 'object')
@@ -49,7 +52,7 @@ export async function tagGoodsPage(pageNo: number, pageSize: number, storeId: un
  */
 export function nearbyGoodsWaterfall(
   host: Record<string, any>,
-  address: () => PositionRecord | null | undefined,
+  address: () => AddressRecord | null | undefined,
   fields?: WaterfallFields,
 ): WaterfallFeed<GoodsRecord> {
   return new WaterfallFeed<GoodsRecord>({
@@ -61,6 +64,7 @@ export function nearbyGoodsWaterfall(
       storageManager.util.setItem(HomeStore_GoodsList_Cache, shown);
     },
     owner: host,
+    life: lifeOfHost(host),
   });
 }
 
@@ -92,5 +96,6 @@ export function selfGoodsWaterfall(
       storageManager.util.setItem(Home_GoodsList_Cache, opts.tabs());
     },
     owner: host,
+    life: lifeOfHost(host),
   });
 }

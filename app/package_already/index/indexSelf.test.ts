@@ -1,75 +1,59 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { buildServer, type BackEnd } from '../../../server/app';
-import { freshDatabase } from '../../../server/db';
-import { DELIVERY_TEST_POINT as P, NOT_DELIVERABLE_POINT } from '../../../server/db/seed/geo';
+import { describe, expect, it, vi } from 'vitest';
+import { DELIVERY_TEST_POINT as P, NOT_DELIVERABLE_POINT, XIHU_POINT } from '../../../server/db/seed/geo';
 import { ADDRESSES, CATEGORY, MERCHANTS, STORES } from '../../../server/db/seed/fixtures';
-import { testSettings } from '../../../server/settings';
-import { setHosts } from '@/config';
-import { pageTable } from '@/pages';
-import { createMemoryShell, type MemoryShell } from '@/shell/memory';
-import type { HttpRequest, StorageValue } from '@/shell/types';
-import { launchPlugin, resetLaunchGate } from '@/common/launch';
-import { $globalVariable, resetGlobalVariable } from '@/common/global';
+import type { StorageValue } from '@/shell/types';
+import { $globalVariable } from '@/common/global';
+import { $util } from '@/common/util';
+import { ADDRESS_EVENT, WGS84 } from '@/common/address';
 import { storageManager, Home_Address_Cache, Home_Categories_Cache, Home_GoodsList_Cache, Home_WareHouse_Cache } from '@/common/storage';
-import { REFRESH_SEND_ADDRESS_EVENT } from './indexSelf.vue';
+import { WAIT, usePageHarness } from '../../../testing/pageHarness';
 
-const API = '/mall/app/';
-const WAIT = { timeout: 45000 };
+const REFRESH_SEND_ADDRESS_EVENT = ADDRESS_EVENT.self;
 const SELF = '/package_already/index/indexSelf';
+const h = usePageHarness();
+const mem = () => h.mem;
 
-let be: BackEnd;
-let mem: MemoryShell;
-let navigated: string[];
-let offline: boolean;
-
-beforeAll(async () => {
-  be = await buildServer({ settings: testSettings(), db: freshDatabase(), quiet: true });
-  const { baseUrl, iconUrl } = await be.listen();
-  setHosts({ BASE_URL: baseUrl, BASE_ICON_URL: iconUrl });
-  (window as any).happyDOM.settings.fetch.disableSameOriginPolicy = true;
-}, 30000);
-afterAll(() => be?.close());
-
-beforeEach(() => {
-  navigated = [];
-  offline = false;
-  resetGlobalVariable();
-  resetLaunchGate().resolve();
-});
-afterEach(() => mem?.destroy());
-
-const apiPath = (url: string) => (url.includes(API) ? url.slice(url.indexOf(API) + API.length) : url);
 const stored = (value: unknown) => JSON.stringify({ data: value });
 const saved = (id: number, at: { latitude: number; longitude: number }, detailAddress: string) => ({ id, ...at, detailAddress, simpleAddress: detailAddress });
 const HOME = saved(ADDRESSES.home, P, '星耀城3幢1单元东门');
 
-async function start(opts: { storage?: Record<string, StorageValue>; location?: 'granted' | 'denied'; offline?: boolean } = {}): Promise<void> {
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  offline = !!opts.offline;
-  mem = createMemoryShell({ table: pageTable, clock: Date.now(), plugins: [pinia, launchPlugin], storage: opts.storage ?? {}, networkType: offline ? 'none' : 'wifi' }).install();
-  mem.permissions.state.location = opts.location ?? 'granted';
-  mem.httpHandler = (_req: HttpRequest) => (offline ? { errMsg: 'request:fail offline' } : 'pass');
-  for (const kind of ['navigateTo', 'redirectTo', 'switchTab'] as const) {
-    vi.spyOn(mem.nav, kind).mockImplementation((o: any) => {
-      navigated.push(`${kind} ${typeof o === 'string' ? o : o.url}`);
-      return Promise.resolve({ errMsg: `${kind}:ok` });
-    });
-  }
-  await mem.nav.reLaunch(SELF);
+interface Start {
+  storage?: Record<string, StorageValue>;
+  location?: 'granted' | 'denied';
+  offline?: boolean;
+  fix?: { latitude: number; longitude: number; poiName: string };
+  signedIn?: boolean;
 }
 
-const page = () => mem.stack.pages()[mem.stack.pages().length - 1].vm as any;
-const root = () => mem.root()!;
+/** Every navigation the page asks for is only noted, with its kind. */
+const navigated = () => h.navigations.filter((n) => n.kind !== 'reLaunch').map((n) => `${n.kind} ${n.url}`);
+
+async function start(opts: Start = {}): Promise<void> {
+  const m = await h.start({
+    plugins: 'launch',
+    below: false,
+    clock: true,
+    storage: opts.storage ?? {},
+    networkType: opts.offline ? 'none' : 'wifi',
+    unanswered: opts.offline ? 'request:fail offline' : undefined,
+    stub: () => true,
+    signedIn: opts.signedIn,
+  });
+  m.permissions.state.location = opts.location ?? 'granted';
+  if (opts.fix) m.locationFixes.push({ latitude: opts.fix.latitude, longitude: opts.fix.longitude, address: { poiName: opts.fix.poiName } as any });
+  await m.nav.reLaunch(SELF);
+}
+
+const page = () => h.page(SELF);
+const root = () => h.root();
 const text = (sel: string) => root().querySelector(sel)?.textContent?.trim() ?? null;
-const asked = (service: string) => mem.requests.filter((r) => apiPath(r.url).startsWith(service)).map((r) => new URL(r.url).searchParams);
-const askedPaths = (prefix: string) => mem.requests.map((r) => apiPath(r.url).split('?')[0]).filter((p) => p.startsWith(prefix));
+const asked = (service: string) => h.asked(service);
+const askedPaths = (prefix: string) => h.apiCalls().map((p) => p.split('?')[0]).filter((p) => p.startsWith(prefix));
 
 async function until(check: () => void): Promise<void> {
   await vi.waitFor(async () => {
-    await mem.clock!.advance(100);
+    await mem().clock!.advance(100);
     check();
   }, WAIT);
 }
@@ -88,7 +72,7 @@ describe('start from the main home with its address stored', () => {
   it('looks the warehouse up by that address without locating, and shows its categories, tabs and goods', async () => {
     await start({ storage: { [Home_Address_Cache]: stored(HOME) } });
     await started();
-    expect(mem.callsOf('location.getLocation')).toHaveLength(0);
+    expect(mem().callsOf('location.getLocation')).toHaveLength(0);
     expect(asked('store/recently').map((q) => [q.get('longitude'), q.get('latitude')])).toContainEqual([String(P.longitude), String(P.latitude)]);
     expect(asked('store/getDefaultStore')).toHaveLength(0);
     expect($globalVariable.currentWareHouse).toMatchObject({ id: STORES.warehouse });
@@ -104,7 +88,7 @@ describe('start from the main home with its address stored', () => {
     const tags = page().goodTabs;
     expect(tags.length).toBeGreaterThan(0);
     expect(tags[0].name).toBe(tags[0].tagName);
-    expect(asked('goods_recommendation_tag')).not.toHaveLength(0);
+    expect(askedPaths('goods_recommendation_tag')).not.toHaveLength(0);
     expect(askedPaths('goods_recommendation_tag').every((p) => p.endsWith(`/${MERCHANTS.warehouse}`))).toBe(true);
     for (const q of asked('goods/selectByRecommendationTagPageVo')) {
       expect([q.get('pageNo'), q.get('pageSize'), q.get('storeId'), q.get('tagId')]).toEqual(['1', '6', String(STORES.warehouse), String(tags[0].id)]);
@@ -116,6 +100,12 @@ describe('start from the main home with its address stored', () => {
     expect(root().querySelectorAll('.self-tabbar [data-tab]')).toHaveLength(3);
   });
 
+  it('on a first visit its tab bar counts the cart of the warehouse once the warehouse is known', async () => {
+    await start({ storage: { [Home_Address_Cache]: stored(HOME) }, signedIn: true });
+    await started();
+    await until(() => expect(asked('shopcart/getShopCartGoodsNumber').map((q) => q.get('storeId'))).toEqual([String(STORES.warehouse)]));
+  });
+
   it('opens its routes: main home, address list, search with the warehouse, category page in place', async () => {
     await start({ storage: { [Home_Address_Cache]: stored(HOME) } });
     await started();
@@ -124,11 +114,12 @@ describe('start from the main home with its address stored', () => {
     (root().querySelector('[data-test="search"]') as HTMLElement).click();
     (root().querySelector('[data-test="search-button"]') as HTMLElement).click();
     page().onTapCategory(page().categories[0][0]);
-    expect(navigated).toEqual([
+    expect(navigated()).toEqual([
       'switchTab /pages/index/indexMain',
       'navigateTo /pages/address/index?isSelect=true&showSearch=true&changeMall=true&isSelf=true',
-      `navigateTo /package_already/search/index?isSelf=true&storeId=${STORES.warehouse}`,
-      `navigateTo /package_already/search/index?kw=${encodeURIComponent('草莓')}&isSelf=true&storeId=${STORES.warehouse}`,
+      // The search builder writes the warehouse before the section flag.
+      `navigateTo /package_already/search/index?storeId=${STORES.warehouse}&isSelf=true`,
+      `navigateTo /package_already/search/index?kw=${encodeURIComponent('草莓')}&storeId=${STORES.warehouse}&isSelf=true`,
       `redirectTo /package_already/category/category?type=self&categoryId=${page().categories[0][0].id}`,
     ]);
   });
@@ -143,13 +134,30 @@ describe('start from the main home with its address stored', () => {
     await until(() => expect(page().loadStatus).not.toBe('loading'));
     expect(page().goods.filter(Boolean).every((g: { goodsTagIds: string }) => g.goodsTagIds.split(',').includes(String(second.id)))).toBe(true);
     if (page().loadStatus === 'loadmore') {
-      mem.reachBottom();
+      mem().reachBottom();
       await until(() => expect(asked('goods/selectByRecommendationTagPageVo').some((q) => q.get('tagId') === String(second.id) && q.get('pageNo') === '2')).toBe(true));
     }
   });
 });
 
 describe('start without an address', () => {
+  it.each([
+    ['blank', ' '],
+    ['true', true],
+  ])('takes a stored record with %s coordinates for none: with location allowed it locates', async (_name, blank) => {
+    const gcj = $util.transformFromWGSToGCJ(P.latitude, P.longitude);
+    await start({
+      storage: { [Home_Address_Cache]: stored({ latitude: blank, longitude: blank, detailAddress: '旧的记录' }) },
+      fix: { latitude: gcj.latitude, longitude: gcj.longitude, poiName: '江南大道星光广场' },
+    });
+    await started();
+    expect(mem().callsOf('location.getLocation').length).toBeGreaterThanOrEqual(1);
+    // The fix is GCJ-02; the warehouse is looked up by its WGS-84 point.
+    const near = asked('store/recently').at(-1)!;
+    expect(Number(near.get('latitude'))).toBeCloseTo(P.latitude, 5);
+    expect(asked('store/getDefaultStore')).toHaveLength(0);
+  });
+
   it('with location refused uses the default warehouse and offers to retry the fix', async () => {
     await start({ location: 'denied' });
     await started();
@@ -164,13 +172,13 @@ describe('address change', () => {
   it('ignores the address already shown and reloads everything for another one, reopening the pop-up', async () => {
     await start({ storage: { [Home_Address_Cache]: stored(HOME), closePop: true } });
     await started();
-    const before = mem.requests.length;
-    mem.events.emit(REFRESH_SEND_ADDRESS_EVENT, { address: { ...HOME } });
-    await mem.clock!.advance(200);
-    expect(mem.requests.length).toBe(before);
+    const before = h.apiCalls().length;
+    mem().events.emit(REFRESH_SEND_ADDRESS_EVENT, { address: { ...HOME } });
+    await mem().clock!.advance(200);
+    expect(h.apiCalls().length).toBe(before);
 
     const far = saved(ADDRESSES.home + 1000, NOT_DELIVERABLE_POINT, '机场路1号');
-    mem.events.emit(REFRESH_SEND_ADDRESS_EVENT, { address: far });
+    mem().events.emit(REFRESH_SEND_ADDRESS_EVENT, { address: far });
     await until(() => expect(page().isScope).toBe(true));
     await until(() => expect(asked('goods/selectByRecommendationTagPageVo').length).toBeGreaterThanOrEqual(3));
     expect(storageManager.util.getItem(Home_Address_Cache)).toMatchObject({ id: far.id });
@@ -178,18 +186,28 @@ describe('address change', () => {
     expect(text('[data-test="address"]')).toBe('当前位置不在配送范围内');
   });
 
+  it('looks the warehouse up by the point of a record handed out in WGS-84 without an id, as it is', async () => {
+    await start({ storage: { [Home_Address_Cache]: stored(HOME) } });
+    await started();
+    const picked = { ...XIHU_POINT, datum: WGS84, detailAddress: '地图上选的点' };
+    mem().events.emit(REFRESH_SEND_ADDRESS_EVENT, { address: picked });
+    await until(() => expect(asked('store/recently').some((q) => q.get('latitude') === String(XIHU_POINT.latitude))).toBe(true));
+    expect(asked('store/recently').at(-1)!.get('longitude')).toBe(String(XIHU_POINT.longitude));
+    await until(() => expect(asked('station_point/getDeliveryScopeByLonLat').at(-1)!.get('lat')).toBe(String(XIHU_POINT.latitude)));
+  });
+
   it('an unloaded instance stops listening, and only its own handler goes', async () => {
     await start({ storage: { [Home_Address_Cache]: stored(HOME) } });
     await started();
     const other = vi.fn();
-    mem.events.on(REFRESH_SEND_ADDRESS_EVENT, other);
+    mem().events.on(REFRESH_SEND_ADDRESS_EVENT, other);
     const old = page();
-    await mem.nav.reLaunch(SELF);
-    expect(mem.storage.get('multipleStart')).toBe(true);
+    await mem().nav.reLaunch(SELF);
+    expect(mem().storage.get('multipleStart')).toBe(true);
     const next = page();
     expect(next).not.toBe(old);
     const moved = saved(ADDRESSES.home + 2000, P, '新地址');
-    mem.events.emit(REFRESH_SEND_ADDRESS_EVENT, { address: moved });
+    mem().events.emit(REFRESH_SEND_ADDRESS_EVENT, { address: moved });
     expect(other).toHaveBeenCalledTimes(1);
     expect(old.addressInfo.id).toBe(HOME.id);
     await until(() => expect(next.addressInfo.id).toBe(moved.id));
@@ -200,10 +218,9 @@ describe('offline', () => {
   it('fills categories, tabs and goods of the last visit, without the warehouse name', async () => {
     await start({ storage: { [Home_Address_Cache]: stored(HOME) } });
     await started();
-    const keep = Object.fromEntries(mem.storage.keys().map((k) => [k, mem.storage.get(k)]));
+    const keep = Object.fromEntries(mem().storage.keys().map((k) => [k, mem().storage.get(k)]));
     const shownGoods = page().goods.filter(Boolean).map((g: { id: number }) => g.id);
-    mem.destroy();
-    resetGlobalVariable();
+    mem().destroy();
     await start({ storage: keep, offline: true });
     await until(() => expect(page().goods.filter(Boolean).map((g: { id: number }) => g.id)).toEqual(shownGoods));
     expect(page().categories.flat().length).toBe(CATEGORY.topCount);

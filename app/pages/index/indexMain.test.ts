@@ -1,23 +1,17 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { buildServer, type BackEnd } from '../../../server/app';
-import { issueTokens } from '../../../server/auth';
-import { freshDatabase } from '../../../server/db';
+import { describe, expect, it, vi } from 'vitest';
 import { DELIVERY_TEST_POINT as P, HOLE_CENTRE, NOT_DELIVERABLE_POINT, XIHU_POINT } from '../../../server/db/seed/geo';
-import { ADDRESSES, CATEGORY, FREIGHT, ORDERS, PACKS, STORES_NEAR_TEST_POINT, TEST_MEMBER } from '../../../server/db/seed/fixtures';
+import { ADDRESSES, CATEGORY, FREIGHT, ORDERS, PACKS, STORES_NEAR_TEST_POINT } from '../../../server/db/seed/fixtures';
 import { NOTICE } from '../../../server/db/seed/notice';
-import { testSettings } from '../../../server/settings';
-import { config, setHosts } from '@/config';
-import { pageTable } from '@/pages';
-import { createMemoryShell, type MemoryShell } from '@/shell/memory';
-import type { HttpCompletion, HttpRequest, StorageValue } from '@/shell/types';
-import { launchPlugin, resetLaunchGate, type LaunchGate } from '@/common/launch';
-import { $globalVariable, resetGlobalVariable } from '@/common/global';
+import type { HttpCompletion, StorageValue } from '@/shell/types';
+import { launchGate } from '@/common/launch';
+import { $globalVariable } from '@/common/global';
 import { $util } from '@/common/util';
 import { DIALOG_EVENT } from '@/common/dialog';
 import { NEW_COUPON_TOAST } from '@/common/dataLoader';
+import { WGS84 } from '@/common/address';
 import { storeRouteOf } from '@/routes/store';
+import { FEE_UNKNOWN } from '@/components/home';
 import {
   fileCacheKey,
   storageManager,
@@ -28,43 +22,21 @@ import {
   HomeStore_StoreList_Cache,
   Home_Address_Cache,
 } from '@/common/storage';
+import { WAIT, usePageHarness } from '../../../testing/pageHarness';
 
-const API = '/mall/app/';
-const WAIT = { timeout: 45000 };
-
-let be: BackEnd;
-let mem: MemoryShell;
-let gate: LaunchGate;
-let navigated: string[];
-/** Answers for requests whose API path starts with the key, used once each; others reach the back end. */
-let scripted: { match: string; reply: HttpCompletion | Promise<HttpCompletion> }[];
-let offline: boolean;
-let realNavigate: MemoryShell['nav']['navigateTo'];
-
-beforeAll(async () => {
-  be = await buildServer({ settings: testSettings(), db: freshDatabase(), quiet: true });
-  const { baseUrl, iconUrl } = await be.listen();
-  setHosts({ BASE_URL: baseUrl, BASE_ICON_URL: iconUrl });
-  // The app and its back end share one origin; this document's origin is another one.
-  (window as any).happyDOM.settings.fetch.disableSameOriginPolicy = true;
-}, 30000);
-afterAll(() => be?.close());
-
-beforeEach(() => {
-  scripted = [];
-  navigated = [];
-  offline = false;
-  resetGlobalVariable();
-  gate = resetLaunchGate();
-});
-afterEach(() => mem?.destroy());
-
-const apiPath = (url: string) => (url.includes(API) ? url.slice(url.indexOf(API) + API.length) : url);
-const failed = (msg = '系统繁忙'): HttpCompletion => ({
-  statusCode: 200,
-  data: { resultCode: '500', code: 500, success: false, data: null, msg },
-  errMsg: 'request:ok',
-});
+const HOME_ROUTE = 'pages/index/indexMain';
+const PACKS_SERVICE = 'order/packsdetail/userandstatatus';
+const h = usePageHarness();
+const { envelope, text } = h;
+const failed = (msg = '系统繁忙') => h.refused(msg);
+const root = () => h.root();
+const page = () => h.page(HOME_ROUTE);
+const mem = () => h.mem;
+const apiCalls = () => h.apiCalls();
+const asked = (service: string) => h.asked(service);
+/** Every navigation the page asks for is only noted (the dialog page of the permission flow is real), unless a test opens a page itself. */
+const navigated: string[] = [];
+let stubbing = true;
 
 interface Start {
   storage?: Record<string, StorageValue>;
@@ -74,6 +46,8 @@ interface Start {
   offline?: boolean;
   /** The network is up but the back end does not answer. */
   unreachable?: boolean;
+  /** Answers scripted before the home opens. */
+  script?: [string, HttpCompletion | Promise<HttpCompletion>][];
 }
 
 /** A saved address as the address list hands it over (WGS-84, with an id). */
@@ -84,51 +58,46 @@ const HOME = saved(ADDRESSES.home, P, '星耀城3幢1单元');
 const stored = (value: unknown) => JSON.stringify({ data: value });
 
 async function start(opts: Start = {}): Promise<void> {
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  offline = !!opts.offline;
-  mem = createMemoryShell({ table: pageTable, clock: Date.now(), plugins: [pinia, launchPlugin], storage: opts.storage ?? {}, networkType: offline ? 'none' : 'wifi' }).install();
-  mem.permissions.state.location = opts.location ?? 'granted';
-  if (opts.fix === 'fail') mem.locationFails = 'getLocation:fail timeout';
-  else if (opts.fix) mem.locationFixes.push({ latitude: opts.fix.latitude, longitude: opts.fix.longitude, address: { poiName: opts.fix.poiName, province: '浙江省', city: '杭州市', district: '滨江区' } as any });
-  const unreachable = !!opts.unreachable;
-  mem.httpHandler = (req: HttpRequest) => {
-    if (offline) return { errMsg: 'request:fail offline' };
-    if (unreachable) return { errMsg: 'request:fail connect ECONNREFUSED' };
-    const path = apiPath(req.url);
-    const at = scripted.findIndex((s) => path.startsWith(s.match));
-    if (at < 0) return 'pass';
-    return scripted.splice(at, 1)[0].reply;
-  };
-  const real = mem.nav.navigateTo.bind(mem.nav);
-  realNavigate = real;
-  vi.spyOn(mem.nav, 'navigateTo').mockImplementation((o) => {
-    const url = typeof o === 'string' ? o : o.url;
-    // The dialog page is a real page of the permission flow; every other target is only noted.
-    if (url.startsWith('/components/dialog/')) return real(o);
-    navigated.push(url);
-    return Promise.resolve({ errMsg: 'navigateTo:ok' });
+  navigated.length = 0;
+  stubbing = true;
+  const offline = !!opts.offline;
+  const m = await h.start({
+    plugins: 'launch',
+    launched: false,
+    below: false,
+    clock: true,
+    signedIn: opts.signedIn,
+    storage: opts.storage ?? {},
+    networkType: offline ? 'none' : 'wifi',
+    unanswered: offline ? 'request:fail offline' : opts.unreachable ? 'request:fail connect ECONNREFUSED' : undefined,
+    stub: (url) => {
+      if (!stubbing || url.startsWith('/components/dialog/')) return false;
+      navigated.push(url);
+      return true;
+    },
   });
-  if (opts.signedIn) {
-    const pair = await issueTokens(be.ctx, TEST_MEMBER.id);
-    mem.storage.set(config.CACHE_TOKEN, pair.token);
-    mem.storage.set(config.CACHE_REFRESH_TOKEN, pair.refreshToken);
-    mem.storage.set(config.LOGIN_STATUS, 2);
-  }
-  await mem.nav.reLaunch('/pages/index/indexMain');
-  gate.resolve();
+  for (const [service, reply] of opts.script ?? []) h.script(service, reply);
+  m.permissions.state.location = opts.location ?? 'granted';
+  if (opts.fix === 'fail') m.locationFails = 'getLocation:fail timeout';
+  else if (opts.fix) m.locationFixes.push({ latitude: opts.fix.latitude, longitude: opts.fix.longitude, address: { poiName: opts.fix.poiName, province: '浙江省', city: '杭州市', district: '滨江区' } as any });
+  await m.nav.reLaunch('/' + HOME_ROUTE);
+  launchGate.resolve();
 }
 
-const page = () => mem.stack.pages()[0].vm as any;
-const root = () => mem.root()!;
-const text = (sel: string) => root().querySelector(sel)?.textContent?.trim() ?? null;
-const apiCalls = () => mem.requests.map((r) => apiPath(r.url)).filter((p) => !p.startsWith('http'));
-const asked = (service: string) => mem.requests.filter((r) => apiPath(r.url).startsWith(service)).map((r) => new URL(r.url).searchParams);
+/** Opens a page for real over the home (to leave the home and come back to it). */
+async function realNavigate(url: string): Promise<void> {
+  stubbing = false;
+  try {
+    await mem().nav.navigateTo(url);
+  } finally {
+    stubbing = true;
+  }
+}
 
 /** Moves the clock past the first goods page's delay until `check` holds. */
 async function until(check: () => void): Promise<void> {
   await vi.waitFor(async () => {
-    await mem.clock!.advance(500);
+    await mem().clock!.advance(500);
     check();
   }, WAIT);
 }
@@ -145,14 +114,14 @@ async function started(storeCount = 5): Promise<void> {
 }
 
 function copyStorage(): Record<string, StorageValue> {
-  return Object.fromEntries(mem.storage.keys().map((k) => [k, mem.storage.get(k)]));
+  return Object.fromEntries(mem().storage.keys().map((k) => [k, mem().storage.get(k)]));
 }
 
 describe('start with a stored address', () => {
   it('uses it without locating, fills every list twice from the back end and keeps each in its cache', async () => {
     await start({ storage: { [HomeStore_Address_Cache]: stored(HOME), cartCount: 3 } });
     await started();
-    expect(mem.callsOf('location.getLocation')).toHaveLength(0);
+    expect(mem().callsOf('location.getLocation')).toHaveLength(0);
     expect($globalVariable.defaultStoreAddress).toMatchObject({ id: HOME.id });
     expect(text('[data-test="address"]')).toBe(HOME.detailAddress);
 
@@ -177,7 +146,7 @@ describe('start with a stored address', () => {
     expect(STORES_NEAR_TEST_POINT).toBeGreaterThanOrEqual(8);
     expect(root().querySelectorAll('.store')).toHaveLength(5);
     expect(root().querySelectorAll('.more__pic')).toHaveLength(3);
-    expect(text('.store__fee')).toBe(`配送费：原价￥${FREIGHT.originalPrice / 100}，现价￥${FREIGHT.currentPrice / 100}`);
+    expect(text('.store-card__fee')).toBe(`配送费：原价￥${FREIGHT.originalPrice / 100}，现价￥${FREIGHT.currentPrice / 100}`);
     expect(storageManager.util.getItem(HomeStore_StoreList_Cache).map((s: { id: number }) => s.id)).toEqual(page().storeList.map((s: { id: number }) => s.id));
 
     // Goods: page 1 of ten, cached as shown.
@@ -186,9 +155,9 @@ describe('start with a stored address', () => {
 
     // Signed out: the sign-in banner, no packages asked, and no cart badge from the stored count.
     expect(text('[data-test="login-banner"]')).toContain('登录后可享无人机配送服务');
-    expect(asked('order/packsdetail')).toHaveLength(0);
+    expect(asked(PACKS_SERVICE)).toHaveLength(0);
     expect(root().querySelector('.packs')).toBeNull();
-    expect(mem.stack.tabBar.badges[1]).toBe('');
+    expect(mem().stack.tabBar.badges[1]).toBe('');
     expect(page().isScope).toBe(false);
     expect(root().querySelector('[data-test="location-banner"]')).toBeNull();
   });
@@ -199,27 +168,25 @@ describe('start with a stored address', () => {
     expect(root().querySelector('.notice__content strong')?.textContent).toBe('无人机配送');
     (root().querySelector('.notice__never') as HTMLElement).click();
     await until(() => expect(page().showToast).toBe(false));
-    expect([mem.storage.get('neverShow'), mem.storage.get('updateToastTime')]).toEqual([true, NOTICE.noticeUpdateTime]);
+    expect([mem().storage.get('neverShow'), mem().storage.get('updateToastTime')]).toEqual([true, NOTICE.noticeUpdateTime]);
     const later = copyStorage();
-    mem.destroy();
+    mem().destroy();
 
     await start({ storage: later });
     await until(() => expect(asked('common/config')).toHaveLength(1));
     await started();
     expect(page().neverShow).toBe(true);
     expect(root().querySelector('.notice__title')).toBeNull();
-    mem.destroy();
+    mem().destroy();
 
     // A changed notice shows again (its sanitising is tried in the browser, where the parser is the real one).
-    gate = resetLaunchGate();
     const changed = { ...NOTICE, noticeContent: '<p>新公告</p>', noticeUpdateTime: '2099-01-01 00:00:00' };
-    scripted.push({ match: 'common/config', reply: { statusCode: 200, data: { resultCode: '200', code: 200, success: true, data: changed, msg: '' }, errMsg: 'request:ok' } });
-    await start({ storage: later });
+    await start({ storage: later, script: [['common/config', envelope(changed, { msg: '' })]] });
     await until(() => expect(text('.notice__content')).toBe('新公告'));
-    expect(mem.storage.get('neverShow')).toBe(false);
+    expect(mem().storage.get('neverShow')).toBe(false);
     (root().querySelector('.notice__ok') as HTMLElement).click();
     await until(() => expect(root().querySelector('.notice__title')?.closest('.van-popup')?.getAttribute('style') ?? 'display: none').toContain('display: none'));
-    expect(mem.storage.get('neverShow')).toBe(false);
+    expect(mem().storage.get('neverShow')).toBe(false);
   });
 });
 
@@ -235,7 +202,7 @@ describe('controls', () => {
     tap('.more');
     const store = page().storeList[0];
     tap(`[data-store="${store.id}"]`);
-    tap(`[data-store="${store.id}"] .goods`);
+    tap(`[data-store="${store.id}"] .store-card__item`);
     tap('[data-test="login-banner"] button');
     expect(navigated).toEqual([
       '/package_already/search/index',
@@ -249,18 +216,33 @@ describe('controls', () => {
     ]);
     expect(storageManager.util.getItem(Home_Address_Cache)).toMatchObject({ id: HOME.id });
 
-    mem.reachBottom();
+    mem().reachBottom();
     await until(() => expect(asked('store/selectNearbyGoodsPageVo').map((q) => q.get('pageNo'))).toEqual(['1', '1', '2']));
     await until(() => expect(page().goodsList.filter(Boolean).length).toBeGreaterThan(10));
   });
 });
 
 describe('start without a stored address', () => {
+  it.each([
+    ['blank', ' '],
+    ['true', true],
+  ])('takes a stored record with %s coordinates for none: it locates and tests the fix', async (_name, blank) => {
+    const gcj = $util.transformFromWGSToGCJ(P.latitude, P.longitude);
+    const pointless = { latitude: blank, longitude: blank, detailAddress: '旧的记录', simpleAddress: '旧的记录' };
+    await start({ storage: { [HomeStore_Address_Cache]: stored(pointless) }, fix: { latitude: gcj.latitude, longitude: gcj.longitude, poiName: '江南大道星光广场' } });
+    await started();
+    expect(mem().callsOf('location.getLocation').length).toBeGreaterThanOrEqual(1);
+    expect(text('[data-test="address"]')).toBe('江南大道星光广场');
+    const range = asked('station_point/getDeliveryScopeByLonLat');
+    expect(range.length).toBeGreaterThan(0);
+    for (const q of range) expect(Number(q.get('lat'))).toBeCloseTo(P.latitude, 5);
+  });
+
   it('locates the device, stores the place and tests it in WGS-84; the next start takes it without locating', async () => {
     const gcj = $util.transformFromWGSToGCJ(P.latitude, P.longitude);
     await start({ fix: { latitude: gcj.latitude, longitude: gcj.longitude, poiName: '江南大道星光广场' } });
     await started();
-    expect(mem.callsOf('location.getLocation').length).toBeGreaterThanOrEqual(1);
+    expect(mem().callsOf('location.getLocation').length).toBeGreaterThanOrEqual(1);
     expect(storageManager.util.getItem(HomeStore_Address_Cache)).toMatchObject({ latitude: gcj.latitude, longitude: gcj.longitude, detailAddress: '江南大道星光广场' });
     expect(text('[data-test="address"]')).toBe('江南大道星光广场');
     // The fix is GCJ-02; what the back end is asked about is the WGS-84 point.
@@ -270,12 +252,10 @@ describe('start without a stored address', () => {
     expect(page().isScopeCode).toBe(false);
 
     const later = copyStorage();
-    mem.destroy();
-    resetGlobalVariable();
-    gate = resetLaunchGate();
+    mem().destroy();
     await start({ storage: later });
     await started();
-    expect(mem.callsOf('location.getLocation')).toHaveLength(0);
+    expect(mem().callsOf('location.getLocation')).toHaveLength(0);
     expect(text('[data-test="address"]')).toBe('江南大道星光广场');
   });
 
@@ -300,24 +280,24 @@ describe('start without a stored address', () => {
   it('with location refused: the bar asks for permission, the banner shows until closed, and a grant locates at once', async () => {
     await start({ location: 'denied' });
     await until(() => expect(asked('store/selectIndexPage')).toHaveLength(2));
-    expect(mem.callsOf('location.getLocation')).toHaveLength(0);
+    expect(mem().callsOf('location.getLocation')).toHaveLength(0);
     expect(text('[data-test="address"]')).toBe('定位失败，请重试');
     expect(text('[data-test="location-banner"]')).toContain('Avenlo需要使用您的位置信息');
     for (const q of asked('store/selectIndexPage')) expect(q.has('latitude')).toBe(false);
 
     (root().querySelector('[data-test="close-location"]') as HTMLElement).click();
     await until(() => expect(root().querySelector('[data-test="location-banner"]')).toBeNull());
-    expect(mem.storage.get('closedLocationTag')).toBe(true);
+    expect(mem().storage.get('closedLocationTag')).toBe(true);
 
     // The bar runs the permission flow: the explanation, the system request, then a full refresh.
     const gcj = $util.transformFromWGSToGCJ(P.latitude, P.longitude);
-    mem.locationFixes.push({ latitude: gcj.latitude, longitude: gcj.longitude, address: { poiName: '江南大道星光广场' } as any });
+    mem().locationFixes.push({ latitude: gcj.latitude, longitude: gcj.longitude, address: { poiName: '江南大道星光广场' } as any });
     (root().querySelector('[data-test="address"]') as HTMLElement).click();
-    await until(() => expect(mem.routes().at(-1)).toBe('components/dialog/index'));
-    mem.permissions.state.location = 'granted';
-    mem.events.emit(DIALOG_EVENT, 'confirm');
+    await until(() => expect(mem().routes().at(-1)).toBe('components/dialog/index'));
+    mem().permissions.state.location = 'granted';
+    mem().events.emit(DIALOG_EVENT, 'confirm');
     await until(() => expect(text('[data-test="address"]')).toBe('江南大道星光广场'));
-    expect(mem.callsOf('permissions.request')).toHaveLength(1);
+    expect(mem().callsOf('permissions.request')).toHaveLength(1);
     expect(page().needLocationPerssion).toBe(false);
     await until(() => expect(asked('store/selectIndexPage').at(-1)!.has('latitude')).toBe(true));
   });
@@ -346,11 +326,10 @@ describe('delivery area', () => {
     expect(page().isScope).toBe(true);
     (root().querySelector('[data-test="close-scope"]') as HTMLElement).click();
     expect(page().isScope).toBe(false);
-    expect(mem.storage.get('closePop')).toBe(true);
+    expect(mem().storage.get('closePop')).toBe(true);
 
     const later = copyStorage();
-    mem.destroy();
-    gate = resetLaunchGate();
+    mem().destroy();
     await start({ storage: later });
     await until(() => expect(asked('station_point/getDeliveryScopeByLonLat')).toHaveLength(2));
     await until(() => expect(text('[data-test="address"]')).toBe('当前位置不在配送范围内'));
@@ -362,11 +341,11 @@ describe('address change', () => {
   it('takes a new address with a forced range test; the same one again changes nothing; a late answer of the old address is dropped', async () => {
     await start({ storage: { [HomeStore_Address_Cache]: stored(HOME) } });
     await started();
-    expect(mem.storage.get('closePop')).toBe('');
+    expect(mem().storage.get('closePop')).toBe('');
     const before = apiCalls().length;
 
     const far = saved(ADDRESSES.western, XIHU_POINT, '西湖文化广场');
-    mem.events.emit('refreshHomeAddressData', { address: far });
+    mem().events.emit('refreshHomeAddressData', { address: far });
     await until(() => expect(asked('station_point/getDeliveryScopeByLonLat').length).toBe(3));
     expect(storageManager.util.getItem(HomeStore_Address_Cache)).toMatchObject({ id: far.id });
     expect(storageManager.util.getItem(Home_Address_Cache)).toMatchObject({ id: far.id });
@@ -376,14 +355,26 @@ describe('address change', () => {
     expect(changed.some((p) => p.startsWith('order/packsdetail'))).toBe(false);
     expect(asked('store/selectIndexPage').at(-1)!.get('latitude')).toBe(String(XIHU_POINT.latitude));
     // A forced test records itself even for an address inside the area.
-    await until(() => expect(mem.storage.get('closePop')).toBe(true));
+    await until(() => expect(mem().storage.get('closePop')).toBe(true));
     expect([page().isScopeCode, page().isScope]).toEqual([false, false]);
 
     const count = apiCalls().length;
-    mem.events.emit('refreshHomeAddressData', { address: { ...far, detailAddress: '同一个地址' } });
-    await mem.clock!.advance(600);
+    mem().events.emit('refreshHomeAddressData', { address: { ...far, detailAddress: '同一个地址' } });
+    await mem().clock!.advance(600);
     expect(apiCalls().length).toBe(count);
     expect(text('[data-test="address"]')).toBe('西湖文化广场');
+  });
+
+  it('sends the point of a record handed out in WGS-84 without an id as it is', async () => {
+    await start({ storage: { [HomeStore_Address_Cache]: stored(HOME) } });
+    await started();
+    const picked = { ...XIHU_POINT, datum: WGS84, detailAddress: '地图上选的点', simpleAddress: '地图上选的点' };
+    mem().events.emit('refreshHomeAddressData', { address: picked });
+    await until(() => expect(asked('station_point/getDeliveryScopeByLonLat')).toHaveLength(3));
+    expect(asked('station_point/getDeliveryScopeByLonLat').at(-1)!.get('lat')).toBe(String(XIHU_POINT.latitude));
+    expect(asked('store/selectIndexPage').at(-1)!.get('longitude')).toBe(String(XIHU_POINT.longitude));
+    await until(() => expect(asked('store/selectNearbyGoodsPageVo').at(-1)!.get('latitude')).toBe(String(XIHU_POINT.latitude)));
+    expect(storageManager.util.getItem(Home_Address_Cache)).toMatchObject({ datum: WGS84, latitude: XIHU_POINT.latitude });
   });
 
   it('drops store and range answers that belong to the address before the change', async () => {
@@ -391,12 +382,12 @@ describe('address change', () => {
     await started();
     let late!: (c: HttpCompletion) => void;
     const lateStores = new Promise<HttpCompletion>((r) => (late = r));
-    scripted.push({ match: 'store/selectIndexPage', reply: lateStores });
-    expect(mem.pullDown()).toBe(true);
+    h.script('store/selectIndexPage', lateStores);
+    expect(mem().pullDown()).toBe(true);
     await until(() => expect(asked('store/selectIndexPage')).toHaveLength(3));
 
     const inHole = saved(ADDRESSES.inHole, HOLE_CENTRE, '洞里的地址');
-    mem.events.emit('refreshHomeAddressData', { address: inHole });
+    mem().events.emit('refreshHomeAddressData', { address: inHole });
     await until(() => {
       expect(asked('store/selectIndexPage')).toHaveLength(4);
       expect(page().isScope).toBe(true);
@@ -404,7 +395,7 @@ describe('address change', () => {
     const fresh = page().storeList.map((s: { id: number }) => s.id);
     const stray = { id: 777, name: '迟到的门店', distance: 1, goodsList: [] };
     late({ statusCode: 200, data: { resultCode: '200', code: 200, success: true, data: { records: [stray], total: 1 }, total: 1, msg: '' }, errMsg: 'request:ok' });
-    await mem.clock!.advance(600);
+    await mem().clock!.advance(600);
     await until(() => expect(page().storeList.map((s: { id: number }) => s.id)).toEqual(fresh));
     expect(storageManager.util.getItem(HomeStore_StoreList_Cache).some((s: { id: number }) => s.id === 777)).toBe(false);
   });
@@ -414,15 +405,20 @@ describe('unload', () => {
   it('a page closed while a sequence waits on an answer starts nothing more', async () => {
     let answerRange!: (c: HttpCompletion) => void;
     const range = new Promise<HttpCompletion>((r) => (answerRange = r));
-    scripted.push({ match: 'station_point/getDeliveryScopeByLonLat', reply: range }, { match: 'station_point/getDeliveryScopeByLonLat', reply: range });
-    await start({ storage: { [HomeStore_Address_Cache]: stored(HOME) } });
+    await start({
+      storage: { [HomeStore_Address_Cache]: stored(HOME) },
+      script: [
+        ['station_point/getDeliveryScopeByLonLat', range],
+        ['station_point/getDeliveryScopeByLonLat', range],
+      ],
+    });
     // The first load's lists go out; the full refresh waits on its range test.
     await until(() => expect(asked('store/selectIndexPage')).toHaveLength(1));
-    await mem.nav.reLaunch('/pages/shop/shopList');
-    expect(mem.routes()).toEqual(['pages/shop/shopList']);
-    expect(mem.storage.get('multipleStart')).toBe(true);
+    await mem().nav.reLaunch('/pages/shop/shopList');
+    expect(mem().routes()).toEqual(['pages/shop/shopList']);
+    expect(mem().storage.get('multipleStart')).toBe(true);
     answerRange({ statusCode: 200, data: { resultCode: '200', code: 200, success: true, data: 1, msg: '' }, errMsg: 'request:ok' });
-    await mem.clock!.advance(1000);
+    await mem().clock!.advance(1000);
     await until(() => expect(asked('store/selectIndexPage').length).toBeGreaterThanOrEqual(2));
     // Only the store list's own page (ten a page) was asked since: no second list of the home.
     expect(asked('store/selectIndexPage').filter((q) => q.get('pageSize') === '8')).toHaveLength(1);
@@ -434,12 +430,12 @@ describe('signed in', () => {
     await start({ storage: { [HomeStore_Address_Cache]: stored(HOME), cartCount: 3 }, signedIn: true });
     await started();
     expect(root().querySelector('[data-test="login-banner"]')).toBeNull();
-    expect(mem.stack.tabBar.badges[1]).toBe('3');
+    expect(mem().stack.tabBar.badges[1]).toBe('3');
     const expected = [PACKS.delivering, PACKS.drone, PACKS.atStation, PACKS.deliveredRecently, PACKS.leftWarehouse, PACKS.pickedUp, PACKS.deliveringReturnRequested];
     await until(() => expect(page().orderPagList.map((c: { packId: number }) => c.packId).sort()).toEqual([...expected].sort()));
     await until(() => expect(page().orderPagList.some((c: { distanceStr: string }) => c.distanceStr !== '')).toBe(true));
     expect(storageManager.util.getItem(HomeStore_OrderList_Cache)).toHaveLength(expected.length);
-    const body = asked('order/packsdetail').length;
+    const body = asked(PACKS_SERVICE).length;
     expect(body).toBeGreaterThanOrEqual(2);
 
     const card = (packId: number) => root().querySelector(`[data-pack="${packId}"]`) as HTMLElement;
@@ -470,17 +466,17 @@ describe('signed in', () => {
     // Every show loads the packages again; a stored "refreshIndex" makes it a full refresh.
     const ranges = asked('station_point/getDeliveryScopeByLonLat').length;
     await realNavigate('/pages/shop/shopList');
-    mem.storage.set('refreshIndex', true);
-    await mem.systemBack();
+    mem().storage.set('refreshIndex', true);
+    await mem().systemBack();
     await until(() => {
-      expect(asked('order/packsdetail').length).toBeGreaterThan(body);
+      expect(asked(PACKS_SERVICE).length).toBeGreaterThan(body);
       expect(asked('station_point/getDeliveryScopeByLonLat').length).toBe(ranges + 1);
     });
-    expect(mem.storage.get('refreshIndex')).toBe('');
+    expect(mem().storage.get('refreshIndex')).toBe('');
 
     // After a sign-in the login page calls getValue on this page: the member hears of the coupons.
     page().getValue();
-    await until(() => expect(mem.toasts.at(-1)).toMatchObject({ title: NEW_COUPON_TOAST, duration: 5000 }));
+    await until(() => expect(mem().toasts.at(-1)).toMatchObject({ title: NEW_COUPON_TOAST, duration: 5000 }));
   });
 
   it('keeps every cache and list when a later load fails', async () => {
@@ -488,19 +484,19 @@ describe('signed in', () => {
     await started();
     await until(() => expect(page().orderPagList.length).toBeGreaterThan(0));
     const keys = [HomeStore_Categories_Cache, HomeStore_StoreList_Cache, HomeStore_OrderList_Cache, HomeStore_GoodsList_Cache];
-    const before = keys.map((k) => mem.storage.get(k));
+    const before = keys.map((k) => mem().storage.get(k));
     const categoryIds = () => JSON.stringify(page().categories.map((p: { id: number }[]) => p.map((t) => t.id)));
     const shown = { stores: page().storeList.length, packs: page().orderPagList.length, categories: categoryIds() };
-    for (const match of ['goods_category/nopage_V2', 'store/selectIndexPage', 'order/packsdetail', 'store/selectNearbyGoodsPageVo']) scripted.push({ match, reply: failed() });
+    for (const service of ['goods_category/nopage_V2', 'store/selectIndexPage', PACKS_SERVICE, 'store/selectNearbyGoodsPageVo']) h.script(service, failed());
     const asks = asked('goods_category/nopage_V2').length;
-    mem.pullDown();
+    mem().pullDown();
     await until(() => {
       expect(asked('goods_category/nopage_V2').length).toBe(asks + 1);
-      expect(scripted).toHaveLength(0);
+      expect(h.pending()).toBe(0);
       expect(page().loadStatus).not.toBe('loading');
     });
-    await mem.clock!.advance(600);
-    expect(keys.map((k) => mem.storage.get(k))).toEqual(before);
+    await mem().clock!.advance(600);
+    expect(keys.map((k) => mem().storage.get(k))).toEqual(before);
     expect([page().storeList.length, page().orderPagList.length, categoryIds()]).toEqual([shown.stores, shown.packs, shown.categories]);
   });
 });
@@ -519,9 +515,7 @@ describe('offline start', () => {
     // One picture without a saved copy: it keeps its address.
     const [first, ...others] = storePics();
     delete later[fileCacheKey(first)];
-    mem.destroy();
-    resetGlobalVariable();
-    gate = resetLaunchGate();
+    mem().destroy();
 
     await start({ storage: later, offline: true });
     await until(() => expect(page().lostNet).toBe(true));
@@ -537,6 +531,8 @@ describe('offline start', () => {
     expect(page().goodsList.filter(Boolean).every((g: { defaultPic: string }) => g.defaultPic.startsWith('memory://files/'))).toBe(true);
     expect(page().orderPagList.length).toBeGreaterThan(0);
     expect(root().querySelectorAll('.store')).toHaveLength(5);
+    // The fee could not be loaded: the cards say so rather than show a made-up ￥0.
+    expect([...root().querySelectorAll('.store-card__fee')].map((el) => el.textContent!.trim())).toEqual(Array(5).fill(FEE_UNKNOWN));
     // Only the fee (on creation) and the notice were tried; no list was asked for.
     const lists = apiCalls().filter((p) => !p.startsWith('freight_calculation') && !p.startsWith('common/config') && !p.startsWith('member/'));
     expect(lists).toEqual([]);
@@ -547,13 +543,12 @@ describe('offline start', () => {
     await started();
     const names = page().storeList.map((s: { name: string }) => s.name);
     const later = copyStorage();
-    mem.destroy();
-    resetGlobalVariable();
-    gate = resetLaunchGate();
+    mem().destroy();
 
     await start({ storage: later, unreachable: true });
     await until(() => expect(page().storeList.map((s: { name: string }) => s.name)).toEqual(names));
     expect(page().lostNet).toBe(false);
+    expect(text('.store-card__fee')).toBe(FEE_UNKNOWN);
     expect(page().categories.flat().length).toBe(CATEGORY.topCount + 1);
     expect(page().goodsList.filter(Boolean).length).toBeGreaterThan(0);
   });

@@ -1,104 +1,78 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { buildServer, type BackEnd } from '../../../server/app';
-import { issueTokens } from '../../../server/auth';
-import { freshDatabase } from '../../../server/db';
+import { describe, expect, it, vi } from 'vitest';
 import { DELIVERY_TEST_POINT as P } from '../../../server/db/seed/geo';
 import { ADDRESSES, TEST_MEMBER } from '../../../server/db/seed/fixtures';
-import { testSettings } from '../../../server/settings';
-import { config, setHosts } from '@/config';
-import { pageTable } from '@/pages';
-import { createMemoryShell, type MemoryShell } from '@/shell/memory';
-import type { HttpCompletion, HttpRequest, StorageValue } from '@/shell/types';
-import { launchPlugin, resetLaunchGate, type LaunchGate } from '@/common/launch';
+import { config } from '@/config';
+import type { HttpCompletion, StorageValue } from '@/shell/types';
+import { launchGate, launchPlugin } from '@/common/launch';
 import { $globalVariable, resetGlobalVariable } from '@/common/global';
 import { DIALOG_EVENT } from '@/common/dialog';
 import { NEW_COUPON_TOAST } from '@/common/dataLoader';
-import { HomeStore_Address_Cache, HomeStore_GoodsList_Cache } from '@/common/storage';
+import { fileCacheKey, HomeStore_Address_Cache, HomeStore_GoodsList_Cache } from '@/common/storage';
 import { cartBadgePlugin } from '@/common/mixins/cartBadge';
+import { WAIT, usePageHarness } from '../../../testing/pageHarness';
 import { DEFAULT_AVATAR, maskAccount, receivingBadgeText } from './myRules';
 
-const API = '/mall/app/';
-const WAIT = { timeout: 45000 };
 const ROUTE = '/pages/my/index';
-
-let be: BackEnd;
-let mem: MemoryShell;
-let gate: LaunchGate;
-let navigated: string[];
-let scripted: { match: string; reply: HttpCompletion }[];
-let realNavigate: MemoryShell['nav']['navigateTo'];
-
-beforeAll(async () => {
-  be = await buildServer({ settings: testSettings(), db: freshDatabase(), quiet: true });
-  const { baseUrl, iconUrl } = await be.listen();
-  setHosts({ BASE_URL: baseUrl, BASE_ICON_URL: iconUrl });
-  (window as any).happyDOM.settings.fetch.disableSameOriginPolicy = true;
-}, 30000);
-afterAll(() => be?.close());
-
-beforeEach(() => {
-  scripted = [];
-  navigated = [];
-  resetGlobalVariable();
-  gate = resetLaunchGate();
-});
-afterEach(() => mem?.destroy());
-
-const apiPath = (url: string) => (url.includes(API) ? url.slice(url.indexOf(API) + API.length) : url);
-const envelope = (data: unknown, code = 200): HttpCompletion => ({
-  statusCode: 200,
-  data: { resultCode: String(code), code, success: code === 200, data, msg: code === 200 ? '操作成功' : '系统繁忙' },
-  errMsg: 'request:ok',
-});
+const h = usePageHarness();
+const mem = () => h.mem;
+const envelope = (data: unknown, code = 200): HttpCompletion => (code === 200 ? h.envelope(data) : h.refused('系统繁忙', code));
 const stored = (value: unknown) => JSON.stringify({ data: value });
 const HOME = { id: ADDRESSES.home, ...P, detailAddress: '星耀城3幢1单元' };
+/** Every navigation the page asks for is only noted (the dialog page is real), unless a test opens a page itself. */
+const navigated: string[] = [];
+let stubbing = true;
 
 async function signIn(): Promise<void> {
-  const pair = await issueTokens(be.ctx, TEST_MEMBER.id);
-  mem.storage.set(config.CACHE_TOKEN, pair.token);
-  mem.storage.set(config.CACHE_REFRESH_TOKEN, pair.refreshToken);
-  mem.storage.set(config.LOGIN_STATUS, 2);
+  await h.signIn(TEST_MEMBER.id);
 }
 
-async function start(opts: { signedIn?: boolean; offline?: boolean; storage?: Record<string, StorageValue> } = {}): Promise<void> {
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  mem = createMemoryShell({
-    table: pageTable,
-    clock: Date.now(),
-    plugins: [pinia, launchPlugin, cartBadgePlugin],
+async function start(opts: { signedIn?: boolean; offline?: boolean; storage?: Record<string, StorageValue>; script?: [string, HttpCompletion][] } = {}): Promise<void> {
+  navigated.length = 0;
+  stubbing = true;
+  const m = await h.start({
+    plugins: [launchPlugin, cartBadgePlugin],
+    launched: false,
+    below: false,
+    clock: true,
     storage: opts.storage ?? {},
     networkType: opts.offline ? 'none' : 'wifi',
-  }).install();
-  mem.httpHandler = (req: HttpRequest) => {
-    const at = scripted.findIndex((s) => apiPath(req.url).startsWith(s.match));
-    return at < 0 ? 'pass' : scripted.splice(at, 1)[0].reply;
-  };
-  realNavigate = mem.nav.navigateTo.bind(mem.nav);
-  const real = realNavigate;
-  vi.spyOn(mem.nav, 'navigateTo').mockImplementation((o) => {
-    const url = typeof o === 'string' ? o : o.url;
-    if (url.startsWith('/components/dialog/')) return real(o);
-    navigated.push(url);
-    return Promise.resolve({ errMsg: 'navigateTo:ok' });
+    stub: (url) => {
+      if (!stubbing || url.startsWith('/components/dialog/')) return false;
+      navigated.push(url);
+      return true;
+    },
   });
-  if (opts.signedIn) await signIn();
-  await mem.nav.reLaunch(ROUTE);
-  gate.resolve();
+  if (opts.signedIn) {
+    await signIn();
+    // Signed in as the sign-in leaves it; the page loads the member record itself.
+    resetGlobalVariable();
+  }
+  for (const [service, reply] of opts.script ?? []) h.script(service, reply);
+  await m.nav.reLaunch(ROUTE);
+  launchGate.resolve();
 }
 
-const page = () => mem.stack.pages().find((p) => p.route === 'pages/my/index')!.vm as any;
-const root = () => mem.root()!;
+/** Opens a page for real over this one (to leave it and come back). */
+async function realNavigate(url: string): Promise<void> {
+  stubbing = false;
+  try {
+    await mem().nav.navigateTo(url);
+  } finally {
+    stubbing = true;
+  }
+}
+
+const page = () => mem().stack.pages().find((p) => p.route === 'pages/my/index')!.vm as any;
+const root = () => h.root();
 const el = (sel: string) => root().querySelector(sel) as HTMLElement | null;
 const text = (sel: string) => el(sel)?.textContent?.trim() ?? null;
-const asked = (service: string) => mem.requests.filter((r) => apiPath(r.url).split('?')[0] === service).map((r) => new URL(r.url).searchParams);
+const asked = (service: string) => h.asked(service);
 const badge = () => el('[data-test="order-2"] .van-badge')?.textContent?.trim() ?? null;
 
 async function until(check: () => void): Promise<void> {
   await vi.waitFor(async () => {
-    await mem.clock!.advance(500);
+    await mem().clock!.advance(500);
     check();
   }, WAIT);
 }
@@ -136,29 +110,29 @@ describe('"我的" page', () => {
     expect(goods[0].get('pageNo')).toBe('1');
     expect(goods[0].get('pageSize')).toBe('10');
     expect(Number(goods[0].get('latitude'))).toBeCloseTo(P.latitude, 5);
-    expect(mem.storage.get(HomeStore_GoodsList_Cache)).not.toBe('');
-    expect(mem.stack.tabBar.badges[1]).toBe('3');
-    expect(mem.statusBar.style).toBe('light');
+    expect(mem().storage.get(HomeStore_GoodsList_Cache)).not.toBe('');
+    expect(mem().stack.tabBar.badges[1]).toBe('3');
+    expect(mem().statusBar.style).toBe('light');
 
     // Every show asks again; a failed count leaves the shown one.
-    scripted.push({ match: 'order', reply: envelope(null, 500) });
+    h.script('order', envelope(null, 500));
     await realNavigate('/pages/shop/shopList');
-    await mem.systemBack();
+    await mem().systemBack();
     await until(() => expect(asked('order')).toHaveLength(2));
     expect(badge()).toBe('2');
-    scripted.push({ match: 'order', reply: envelope({ Records: [], Total: 100 }) });
+    h.script('order', envelope({ Records: [], Total: 100 }));
     await realNavigate('/pages/shop/shopList');
-    await mem.systemBack();
+    await mem().systemBack();
     await until(() => expect(badge()).toBe('99+'));
-    scripted.push({ match: 'order', reply: envelope({ Records: [], Total: 0 }) });
+    h.script('order', envelope({ Records: [], Total: 0 }));
     await realNavigate('/pages/shop/shopList');
-    await mem.systemBack();
+    await mem().systemBack();
     await until(() => expect(page().waitReceivingGoods).toBe(0));
     expect(badge()).toBeNull();
 
     // After a sign-in the login page calls getValue on this page: the member hears of the coupons.
     page().getValue();
-    await until(() => expect(mem.toasts.at(-1)).toMatchObject({ title: NEW_COUPON_TOAST }));
+    await until(() => expect(mem().toasts.at(-1)).toMatchObject({ title: NEW_COUPON_TOAST }));
   });
 
   it('opens its routes from each control, and a route that cannot open leaves the page as it is', async () => {
@@ -184,57 +158,57 @@ describe('"我的" page', () => {
     expect(navigated).toHaveLength(routes.length);
 
     // Through the real stack: a page that is not built fails its navigation, and that is caught.
-    vi.mocked(mem.nav.navigateTo).mockImplementation((o) => realNavigate(o));
+    stubbing = false;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     page().open('/package_already/nonexistent/page');
     await vi.waitFor(() => expect(warn).toHaveBeenCalled(), WAIT);
-    expect(mem.routes()).toEqual(['pages/my/index']);
+    expect(mem().routes()).toEqual(['pages/my/index']);
     warn.mockRestore();
   });
 
   it('scans at once with the camera granted, else asks first; "去设置" leads to the scanner too', async () => {
     await start({ signedIn: true });
     await until(() => expect(el('[data-test="scan"]')).not.toBeNull());
-    mem.permissions.state.camera = 'granted';
+    mem().permissions.state.camera = 'granted';
     el('[data-test="scan"]')!.click();
     await until(() => expect(navigated.at(-1)).toBe('/package_already/scanCode/index'));
 
     navigated.length = 0;
-    mem.permissions.state.camera = 'denied';
+    mem().permissions.state.camera = 'denied';
     el('[data-test="scan"]')!.click();
-    await until(() => expect(mem.routes().at(-1)).toBe('components/dialog/index'));
+    await until(() => expect(mem().routes().at(-1)).toBe('components/dialog/index'));
     expect(navigated).toEqual([]);
-    const dialogQuery = mem.stack.pages().at(-1)!.query;
+    const dialogQuery = mem().stack.pages().at(-1)!.query;
     expect(Object.values(dialogQuery).join(' ')).toContain('获取扫码权限');
     const dialogButton = (which: string) => el(`[data-route="components/dialog/index"] .van-dialog__${which}`);
     await until(() => expect(dialogButton('cancel')?.textContent).toContain('取消'));
     expect(dialogButton('confirm')?.textContent).toContain('去设置');
     dialogButton('cancel')!.click();
-    await until(() => expect(mem.routes().at(-1)).toBe('pages/my/index'));
+    await until(() => expect(mem().routes().at(-1)).toBe('pages/my/index'));
     expect(navigated).toEqual([]);
 
     el('[data-test="scan"]')!.click();
-    await until(() => expect(mem.routes().at(-1)).toBe('components/dialog/index'));
-    mem.events.emit(DIALOG_EVENT, 'confirm');
+    await until(() => expect(mem().routes().at(-1)).toBe('components/dialog/index'));
+    mem().events.emit(DIALOG_EVENT, 'confirm');
     await until(() => expect(navigated).toEqual(['/package_already/scanCode/index']));
   });
 
   it('opens the WeCom chat of the "weixin" service, and tells when there is none or the query fails', async () => {
     await start({ signedIn: true });
     await until(() => expect(el('[data-test="cell-service"]')).not.toBeNull());
-    mem.shareServices = ['qq', 'weixin'];
+    mem().shareServices = ['qq', 'weixin'];
     el('[data-test="cell-service"]')!.click();
-    await until(() => expect(mem.callsOf('share.openCustomerServiceChat')).toHaveLength(1));
-    expect(mem.callsOf('share.openCustomerServiceChat')[0].args).toEqual(['weixin', { corpid: config.WECOM_CORP_ID, url: config.WECOM_SERVICE_URL }]);
+    await until(() => expect(mem().callsOf('share.openCustomerServiceChat')).toHaveLength(1));
+    expect(mem().callsOf('share.openCustomerServiceChat')[0].args).toEqual(['weixin', { corpid: config.WECOM_CORP_ID, url: config.WECOM_SERVICE_URL }]);
 
-    mem.shareServices = ['qq'];
+    mem().shareServices = ['qq'];
     el('[data-test="cell-service"]')!.click();
-    await until(() => expect(mem.toasts.at(-1)).toMatchObject({ title: '当前环境不支持微信操作', icon: 'error' }));
+    await until(() => expect(mem().toasts.at(-1)).toMatchObject({ title: '当前环境不支持微信操作', icon: 'error' }));
 
-    mem.shareServices = { errMsg: 'getServices:fail', code: -1 };
+    mem().shareServices = { errMsg: 'getServices:fail', code: -1 };
     el('[data-test="cell-service"]')!.click();
     await until(() =>
-      expect(mem.toasts.at(-1)).toMatchObject({ title: '获取服务失败，不支持该操作。{"errMsg":"getServices:fail","code":-1}', icon: 'none' }),
+      expect(mem().toasts.at(-1)).toMatchObject({ title: '获取服务失败，不支持该操作。{"errMsg":"getServices:fail","code":-1}', icon: 'none' }),
     );
   });
 
@@ -247,15 +221,15 @@ describe('"我的" page', () => {
     button.click();
     expect(navigated).toEqual(['/pages/login/login']);
     // The cart count of an earlier member stays in storage; it does not show while signed out.
-    expect(mem.stack.tabBar.badges[1] ?? '').toBe('');
-    await until(() => expect(mem.requests.some((r) => apiPath(r.url).startsWith('member/'))).toBe(false));
+    expect(mem().stack.tabBar.badges[1] ?? '').toBe('');
+    await until(() => expect(h.apiCalls().some((p) => p.startsWith('member/'))).toBe(false));
     expect(asked('order')).toHaveLength(0);
 
     await signIn();
     await $globalVariable.loadUserInfo();
-    mem.events.emit('loginUser', {});
+    mem().events.emit('loginUser', {});
     await realNavigate('/pages/shop/shopList');
-    await mem.systemBack();
+    await mem().systemBack();
     await until(() => {
       expect(text('[data-test="nick"]')).toBe(TEST_MEMBER.nickName);
       expect(badge()).toBe('2');
@@ -263,8 +237,7 @@ describe('"我的" page', () => {
   });
 
   it('gives a member without avatar the app\'s own default picture, in the shared record too', async () => {
-    scripted.push({ match: `member/${TEST_MEMBER.id}`, reply: envelope(null, 500) });
-    await start({ signedIn: true });
+    await start({ signedIn: true, script: [[`member/${TEST_MEMBER.id}`, envelope(null, 500)]] });
     await until(() => expect(el('[data-test="avatar"]')).not.toBeNull());
     expect(el('[data-test="avatar"]')!.getAttribute('src')).toBe(DEFAULT_AVATAR);
     expect($globalVariable.userInfo().avatarUrl).toBe(DEFAULT_AVATAR);
@@ -274,18 +247,25 @@ describe('"我的" page', () => {
     const cached = [
       { id: 7, goodsName: '草莓', defaultPic: 'http://x/7.png', defaultLocalPic: '_doc/7.png' },
       { id: 8, goodsName: '蓝莓', defaultPic: 'http://x/8.png', defaultLocalPic: '_doc/8.png' },
+      // Pictures by the homes' offline rule: no local copy keeps the address; one the picture cache kept is taken.
+      { id: 9, goodsName: '桑葚', defaultPic: 'http://x/9.png' },
+      { id: 10, goodsName: '樱桃', defaultPic: 'http://x/10.png', defaultLocalPic: 'http://x/10.png' },
     ];
-    await start({ signedIn: true, offline: true, storage: { [HomeStore_GoodsList_Cache]: stored(cached) } });
+    await start({
+      signedIn: true,
+      offline: true,
+      storage: { [HomeStore_GoodsList_Cache]: stored(cached), [fileCacheKey('http://x/10.png')]: stored('memory://files/10.png') },
+    });
     await until(() => {
       expect(el('[data-test="lostnet"]')).not.toBeNull();
-      expect(page().goodsList).toHaveLength(2);
+      expect(page().goodsList).toHaveLength(4);
     });
-    expect(mem.toasts.at(-1)).toMatchObject({ title: '当前无法连接网络，请检查网络设置', position: 'bottom', duration: 2000 });
+    expect(mem().toasts.at(-1)).toMatchObject({ title: '当前无法连接网络，请检查网络设置', position: 'bottom', duration: 2000 });
     expect(el('[data-test="member"]')).toBeNull();
-    expect(page().goodsList.map((g: { defaultPic: string }) => g.defaultPic)).toEqual(['_doc/7.png', '_doc/8.png']);
+    expect(page().goodsList.map((g: { defaultPic: string }) => g.defaultPic)).toEqual(['_doc/7.png', '_doc/8.png', 'http://x/9.png', 'memory://files/10.png']);
     expect(asked('store/selectNearbyGoodsPageVo')).toHaveLength(0);
 
-    mem.setNetworkType('wifi');
+    mem().setNetworkType('wifi');
     el('[data-test="lostnet"] button')!.click();
     await until(() => {
       expect(el('[data-test="lostnet"]')).toBeNull();

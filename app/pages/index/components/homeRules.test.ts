@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pageTable } from '@/pages';
 import { createMemoryShell, type MemoryShell } from '@/shell/memory';
-import { fileCacheKey, storageManager } from '@/common/storage';
-import { expectedTimeText, moreOrdersRoute, offlinePicture, opensMapDetail, residueDistanceText, sameAddress } from './homeRules';
+import { sameAddress } from '@/common/address';
+import { expectedTimeText, moreOrdersRoute, opensMapDetail, residueDistanceText } from './homeRules';
 
 let mem: MemoryShell;
 beforeEach(() => {
@@ -55,6 +55,7 @@ describe('which detail page a card opens', () => {
   });
 });
 
+// The address-change decision of the homes (the address session's one rule).
 describe('address change test', () => {
   const saved = { id: 5, latitude: 30.2, longitude: 120.2, detailAddress: '星耀城' };
   const here = { latitude: 30.21, longitude: 120.21, detailAddress: '江南大道', simpleAddress: '江南大道' };
@@ -67,19 +68,5 @@ describe('address change test', () => {
     ['a map pick after the empty start record', here, { detailAddress: '', simpleAddress: '' }, false],
   ])('%s: same %s', (_name, next, current, same) => {
     expect(sameAddress(next, current)).toBe(same);
-  });
-});
-
-describe('offline pictures', () => {
-  const remote = 'http://127.0.0.1:28101/amap/resources/store/1.png';
-  it('takes the local copy, else the picture cache’s copy of the address, else keeps the address', () => {
-    expect(offlinePicture(remote, 'memory://files/3.png')).toBe('memory://files/3.png');
-    // A loader starts the local field with the address itself: that is no copy.
-    expect(offlinePicture(remote, remote)).toBe(remote);
-    storageManager.util.setItem(fileCacheKey(remote), 'memory://files/9.png');
-    expect(offlinePicture(remote, remote)).toBe('memory://files/9.png');
-    expect(offlinePicture(remote + '?x=1', undefined)).toBe('memory://files/9.png');
-    expect(offlinePicture(remote, 'memory://files/broken')).toBe('memory://files/9.png');
-    expect(offlinePicture(undefined, undefined)).toBe('');
   });
 });

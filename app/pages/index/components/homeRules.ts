@@ -1,42 +1,27 @@
 // The rules of the main home that do not need the page: texts of the package cards, the choice
-// of an order's detail page, the address-change test and the pictures of the offline fill.
+// of an order's detail page and the lists of the offline fill.
 
 import dayjs from 'dayjs';
-import { isPicturePath, type PackCard, type PackGoods, type StoreCard, type StoreCardGoods, type GoodsCategory } from '@/common/dataLoader';
-import { fileCacheKey, storageManager } from '@/common/storage';
-
-/** Sent by the address list with {address} when the customer picks the main home's address. */
-export const REFRESH_HOME_ADDRESS_EVENT = 'refreshHomeAddressData';
+import { shell } from '@/shell';
+import type { StorageValue } from '@/shell/types';
+import { isPicturePath, type PackCard, type PackDeliveryInfo, type PackGoods, type StoreCard, type StoreCardGoods, type GoodsCategory, type GoodsRecord } from '@/common/dataLoader';
+import {
+  storageManager,
+  HomeStore_Categories_Cache,
+  HomeStore_GoodsList_Cache,
+  HomeStore_OrderList_Cache,
+  HomeStore_StoreList_Cache,
+} from '@/common/storage';
+import { isFlagSet } from '@/components/home/homePage';
+import { myOrdersRoute } from '@/routes';
+import { opensMap, orderPageRoute, statusText, type OrderCodes } from '@/common/order';
+import { categoryIcon, offlineGoods, offlinePicture } from '@/components/home/offline';
 
 /** Package statuses of the home's strip. */
 export const PACK_STATUSES = [60, 100, 103, 106, 110, 120, 130, 140, 160, 200];
 
-const STATUS_TEXT: Record<number, string> = {
-  5: '待支付',
-  7: '支付确认中',
-  10: '待接单',
-  20: '待备货',
-  30: '备货中',
-  40: '已备货',
-  50: '已打包待出库',
-  60: '已出库',
-  70: '已取消',
-  100: '揽收',
-  103: '打包中',
-  106: '打包完成',
-  110: '无人机运输中',
-  120: '剩余500米',
-  130: '到达驿站',
-  140: '派送中',
-  160: '配送中',
-  200: '完成配送',
-  210: '已评价',
-};
-
 /** The card's status text; any other code shows none. */
-export function packStatusText(statusof: unknown): string {
-  return STATUS_TEXT[Number(statusof)] ?? '';
-}
+export const packStatusText = statusText;
 
 /** Whole numbers and one decimal without a trailing ".0" (1.0 reads 1, 1.25 reads 1.3). */
 function oneDecimal(n: number): string {
@@ -65,65 +50,17 @@ export function showsDeliveryLine(card: Pick<PackCard, 'statusof'>): boolean {
   return s !== 0 && s < 200;
 }
 
-const settled = (v: unknown) => Number(v) === 0 || Number(v) === 35;
-
 /** The order behind a card opens the tracking map while it is on its way and nothing is pending. */
-export function opensMapDetail(order: { statusof?: unknown; canceled?: unknown; returnStatus?: unknown }): boolean {
-  const s = Number(order.statusof);
-  return s >= 20 && s <= 160 && s !== 70 && settled(order.canceled) && settled(order.returnStatus);
-}
+export const opensMapDetail = (order: OrderCodes) => opensMap(order);
 
 /** The order list's tab for the strip's "更多": waiting for goods while any card is at 20. */
 export function moreOrdersRoute(cards: Pick<PackCard, 'statusof'>[]): string {
-  return '/pages/order/indexmy?status=' + (cards.some((c) => Number(c.statusof) === 20) ? '1' : '2');
+  return myOrdersRoute(cards.some((c) => Number(c.statusof) === 20) ? '1' : '2');
 }
 
-/** "closedLocationTag" counts as set when stored as true, 1 or "true". */
-export function isFlagSet(value: unknown): boolean {
-  return value === true || value === 1 || value === 'true';
-}
-
-type AddressLike = Record<string, unknown> | null | undefined;
-
-const hasId = (a: AddressLike) => !!a && a.id !== undefined && a.id !== null && a.id !== '';
-
-/**
- * Whether a picked address is the one already shown. Two saved addresses are the same by id;
- * records without an id (the device position, a place picked on the map) are the same only when
- * they name the same point and the same texts.
- */
-export function sameAddress(next: AddressLike, current: AddressLike): boolean {
-  if (!next || !current) return false;
-  if (hasId(next) || hasId(current)) return hasId(next) && hasId(current) && String(next.id) === String(current.id);
-  return (['latitude', 'longitude', 'detailAddress', 'simpleAddress'] as const).every((k) => String(next[k] ?? '') === String(current[k] ?? ''));
-}
-
-/** An address record the page can work with: it names a point. */
-export function hasPosition(a: AddressLike): boolean {
-  if (!a || typeof a !== 'object') return false;
-  const ok = (v: unknown) => v !== null && v !== '' && v !== undefined && Number.isFinite(Number(v));
-  return ok(a.latitude) && ok(a.longitude);
-}
-
-/**
- * The picture to show offline: the record's local copy when it is one, else the copy the
- * picture cache kept for the remote address, else the remote address itself (better a picture
- * the browser may still hold than none).
- */
-export function offlinePicture(remote: unknown, local: unknown): string {
-  const url = typeof remote === 'string' ? remote : '';
-  if (isPicturePath(local) && local !== url) return local;
-  if (url !== '') {
-    const kept = storageManager.util.getItem(fileCacheKey(url));
-    if (isPicturePath(kept)) return kept;
-  }
-  return isPicturePath(local) ? local : url;
-}
-
-/** The icon of a category tile: the first of its addresses. */
-export function categoryIcon(tile: Partial<GoodsCategory> & { categoryIconUrl?: unknown }): string {
-  const pics = tile.categoryIconFileUrlPics ?? tile.categoryIconUrl;
-  return typeof pics === 'string' ? pics.split(',', 1)[0] : '';
+/** The detail page of a card's order: the tracking map of its package while the map rule holds. */
+export function packDetailRoute(order: OrderCodes, orderId: unknown, packId: unknown): string {
+  return orderPageRoute(order, orderId, { packId });
 }
 
 export function offlineCategories(pages: unknown): GoodsCategory[][] {
@@ -133,11 +70,6 @@ export function offlineCategories(pages: unknown): GoodsCategory[][] {
       tile && typeof tile === 'object' ? { ...tile, categoryIconFileUrlPics: offlinePicture(categoryIcon(tile), tile.categoryIconFileLocalUrlPics) } : tile,
     ),
   );
-}
-
-export function offlineGoods<T extends { defaultPic?: unknown; defaultLocalPic?: unknown } | null>(list: unknown): T[] {
-  if (!Array.isArray(list)) return [];
-  return list.map((g) => (g && typeof g === 'object' ? { ...g, defaultPic: offlinePicture(g.defaultPic, g.defaultLocalPic) } : g)) as T[];
 }
 
 export function offlineStores(list: unknown): StoreCard[] {
@@ -157,4 +89,74 @@ export function offlinePacks(list: unknown): PackCard[] {
   return list
     .filter((c): c is PackCard => !!c && typeof c === 'object')
     .map((c) => ({ ...c, goods: offlinePackGoods(c.goods), orderGoods: offlinePackGoods(c.orderGoods) }));
+}
+
+/** A fee in fen as the back end sent it; anything that is not a number is no figure at all. */
+export function feeOf(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The categories of stored pages without the self-operated tile (it is put in front again). */
+export function withoutSelfTile(pages: unknown): GoodsCategory[][] {
+  if (!Array.isArray(pages)) return [];
+  return [pages.flat().filter((t: GoodsCategory) => t && typeof t === 'object' && String(t.id) !== '-1')];
+}
+
+/** Asks the picture cache for local copies of the package pictures, for the strip offline. */
+export function keepPackPictures(cards: PackCard[]): void {
+  for (const card of cards) {
+    for (const goods of [...(card.goods ?? []), ...(card.orderGoods ?? [])]) {
+      const url = goods?.imageUrl;
+      if (typeof url !== 'string' || url === '') continue;
+      storageManager.cache.getFile(url, (path?: string) => {
+        if (isPicturePath(path)) goods.imageLocalUrl = path;
+      });
+    }
+  }
+}
+
+/** The delivery summaries of an answer written into the cards they belong to. */
+export function applySummaries(cards: PackCard[], info: unknown): void {
+  if (!info || typeof info !== 'object' || Array.isArray(info)) return;
+  const byPack = info as PackDeliveryInfo;
+  for (const card of cards) {
+    const entry = byPack[String(card.packId)];
+    if (!entry || typeof entry !== 'object') continue;
+    if (Number(entry.residueDistance)) card.distanceStr = residueDistanceText(entry.residueDistance);
+    if (entry.expectedTime !== undefined && entry.expectedTime !== null && entry.expectedTime !== '') card.sendTimeStr = expectedTimeText(entry.expectedTime);
+  }
+}
+
+export type Notice = { noticeTitle?: unknown; noticeContent?: unknown; noticeUpdateTime?: unknown; [k: string]: unknown };
+
+/**
+ * The service notice to show and whether the customer chose not to see it again. A notice with
+ * a new update time shows again and forgets "不再显示"; a success without a notice (none is
+ * configured) shows nothing rather than an empty modal.
+ */
+export function noticeToShow(data: unknown): { notice: Notice; neverShow: boolean } | null {
+  const notice = data as Notice | null;
+  if (!notice || typeof notice !== 'object' || (!notice.noticeTitle && !notice.noticeContent)) return null;
+  const updated = notice.noticeUpdateTime ?? '';
+  if (String(shell.storage.get('updateToastTime') ?? '') !== String(updated)) {
+    shell.storage.set('neverShow', false);
+    shell.storage.set('updateToastTime', updated as StorageValue);
+    return { notice, neverShow: false };
+  }
+  return { notice, neverShow: isFlagSet(shell.storage.get('neverShow')) };
+}
+
+/** The lists the home showed last, from their caches, with their pictures for offline use. */
+export function offlineLists(): { categories?: GoodsCategory[][]; goods?: (GoodsRecord | null)[]; packs?: PackCard[]; stores?: StoreCard[] } {
+  const lists: ReturnType<typeof offlineLists> = {};
+  for (const { key, value } of storageManager.util.getItems('HomeStore_')) {
+    if (value === null || value === undefined) continue;
+    if (key === HomeStore_Categories_Cache && Array.isArray(value) && value.length > 0) lists.categories = offlineCategories(value);
+    else if (key === HomeStore_GoodsList_Cache) lists.goods = offlineGoods<GoodsRecord | null>(value);
+    else if (key === HomeStore_OrderList_Cache) lists.packs = offlinePacks(value);
+    else if (key === HomeStore_StoreList_Cache) lists.stores = offlineStores(value);
+  }
+  return lists;
 }
