@@ -55,6 +55,9 @@ export default defineConfig(({ mode }) => {
       include: ['app/**/*.test.ts', 'contract/**/*.test.ts', 'server/**/*.test.ts'],
       environment: 'node',
       setupFiles: ['app/testSetup.ts'],
+      // The test phone is in China, as the browser tests' is: the app reads the back end's local
+      // time texts (the service's zone, Asia/Shanghai) as its own wall clock.
+      env: { TZ: 'Asia/Shanghai' },
       // Page tests talk to a back end on another loopback port than the test document's.
       environmentOptions: { happyDOM: { settings: { fetch: { disableSameOriginPolicy: true } } } },
       // Page tests wait on a real back end; on a loaded machine that takes time, never a sleep.

@@ -24,11 +24,27 @@ describe('canonical parameter text', () => {
       ['lists that join to "" are left out', { list: [], one: [''], z: 'ok' }, '{"z":"ok"}'],
       ['empty record', {}, ''],
       ['null and nested empty lists left out', { n: [null], m: [[[]]], k: 'v' }, '{"k":"v"}'],
+      ['two empty elements keep their comma', { p: [null, ''], q: [[null, '']] }, '{"p":"[},}]","q":"[}]"}'],
       ['NaN and functions left out, infinity is null', { a: NaN, b: () => 1, c: Infinity, d: -1.5 }, '{"c":"null","d":"-1.5"}'],
       ['texts keep their JSON escapes', { q: 'say "hi"\n' }, '{"q":"say \\"hi\\"\\n"}'],
       ['a top-level list walks its indices', [{ a: 1 }, 'x'], '{"0":"{"a":"1"}","1":"x"}'],
     ];
     for (const [what, params, want] of cases) expect(canonicalText(params), what).toBe(want);
+  });
+
+  it('walks deeply nested lists', () => {
+    // Each level asks whether its list joins to ""; answered afresh per level, this took seconds.
+    const nest = (inner: unknown, depth: number) => {
+      let v = inner;
+      for (let i = 0; i < depth; i++) v = [v];
+      return v;
+    };
+    expect(canonicalText({ d: nest('', 2000), k: 'v' })).toBe('{"k":"v"}');
+    expect(canonicalText({ d: nest(7, 2) })).toBe('{"d":"[{"0":"7"}]"}');
+    const deep = canonicalText({ d: nest(7, 2000) });
+    expect(deep.startsWith('{"d":"[{"0":"[{"0":"[')).toBe(true);
+    // A list directly inside a list is walked as a record of its indices: two levels per "[".
+    expect(deep.split('{"0":"[').length - 1).toBe(999);
   });
 
   it('gives the empty text for anything but a record or a list', () => {

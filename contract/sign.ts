@@ -23,14 +23,24 @@ function valueAt(v: Walkable, key: string): unknown {
   return (v as Record<string, unknown>)[key];
 }
 
-/** A list counts as empty when its elements joined with commas read as the empty text. */
-function joinsEmpty(list: unknown[]): boolean {
-  try {
-    return list.join(',') === '';
-  } catch {
-    // An element without a text form (a record without prototype) is not empty.
-    return false;
-  }
+/**
+ * A list counts as empty when its elements joined with commas read as the empty text: no
+ * element, or one element that is absent, null, "" or itself such a list (two elements always
+ * leave their comma; a record writes "[object Object]"). The answer of each nested list is kept,
+ * so a deep list is looked at once per level instead of once per enclosing list: the whole walk
+ * stays linear in the size of the record.
+ */
+function joinsEmpty(list: unknown[], seen: Map<unknown[], boolean>): boolean {
+  if (list.length === 0) return true;
+  if (list.length > 1) return false;
+  const known = seen.get(list);
+  if (known !== undefined) return known;
+  // A list that holds itself joins as "" where it recurs, as Array.prototype.join writes it.
+  seen.set(list, true);
+  const el = list[0];
+  const empty = el === undefined || el === null || el === '' || (Array.isArray(el) && joinsEmpty(el, seen));
+  seen.set(list, empty);
+  return empty;
 }
 
 /** The text being built; the blind removals need "drop the last character" to be cheap. */
@@ -57,14 +67,14 @@ class TextBuilder {
   }
 }
 
-function walk(buf: TextBuilder, v: unknown): void {
+function walk(buf: TextBuilder, v: unknown, seen: Map<unknown[], boolean>): void {
   // Numbers, booleans, null and other scalars walk to nothing.
   if (typeof v !== 'string' && (v === null || typeof v !== 'object')) return;
   const container = v as Walkable;
-  for (const k of keysOf(container)) entry(buf, k, valueAt(container, k));
+  for (const k of keysOf(container)) entry(buf, k, valueAt(container, k), seen);
 }
 
-function entry(buf: TextBuilder, k: string, v: unknown): void {
+function entry(buf: TextBuilder, k: string, v: unknown, seen: Map<unknown[], boolean>): void {
   const key = '"' + k + '":';
   if (typeof v === 'string') {
     if (v !== '') buf.push(key + JSON.stringify(v) + ',');
@@ -82,11 +92,11 @@ function entry(buf: TextBuilder, k: string, v: unknown): void {
   }
   if (v === null || typeof v !== 'object') return; // undefined, functions, symbols, bigints
   if (Array.isArray(v)) {
-    if (joinsEmpty(v)) return;
+    if (joinsEmpty(v, seen)) return;
     buf.push(key + '"[');
     for (const el of v) {
       buf.push('{');
-      walk(buf, el);
+      walk(buf, el, seen);
       buf.dropLast();
       buf.push('},');
     }
@@ -95,7 +105,7 @@ function entry(buf: TextBuilder, k: string, v: unknown): void {
     return;
   }
   buf.push(key + '"{');
-  walk(buf, v);
+  walk(buf, v, seen);
   buf.dropLast();
   buf.push('}",');
 }
@@ -108,7 +118,7 @@ export function canonicalText(params: unknown): string {
   if (params === null || typeof params !== 'object') return '';
   const buf = new TextBuilder();
   buf.push('{');
-  walk(buf, params);
+  walk(buf, params, new Map());
   buf.dropLast();
   if (!buf.empty) buf.push('}');
   return buf.text();

@@ -6,11 +6,14 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { createContext, type ServiceContext, type ServiceModule } from './context';
 import { migrate, openDatabase, seedIfEmpty, type Database } from './db';
 import { fail } from './http/envelope';
 import { ApiError, validationText } from './http/errors';
+import { checkJsonBody, checkQueryValues, DEFAULT_BODY_LIMIT, TOO_LARGE_TEXT } from './http/limits';
+import { appHelmetOptions, BARE_SECURITY_HEADERS, registerSecurityHeaders, resourceHelmetOptions } from './http/security';
 import { verifySignatures } from './http/verify';
 import { registerResources } from './resources';
 import { registerGeo } from './geo';
@@ -28,11 +31,17 @@ export interface BuildOptions {
   now?: () => number;
   /** Where request-log lines go. Defaults to stdout, except under a test runner. */
   log?: (line: string) => void;
+  /** Where the SMS stand-in prints the codes it sends. Defaults to stdout, except under a test runner. */
+  smsConsole?: (line: string) => void;
   /** No request log at all, whatever `log` says. */
   quiet?: boolean;
   /** Service modules to register in place of the full list (tests of one family). */
   services?: ServiceModule[];
-  /** Serve the development-only test helpers (a token pair for a seeded member). */
+  /**
+   * Serve the development-only test helpers (a token pair for a seeded member, the SMS outbox).
+   * Only tests and the browser-test harness switch this on; `npm start` and `npm run server`
+   * never do, and production mode serves none of it whatever this says.
+   */
   testHelpers?: boolean;
   /** false: API requests need no `Sign`/`Timestamp` (tests of other concerns). Default true. */
   verifySignatures?: boolean;
@@ -69,13 +78,20 @@ function addRequestLog(app: FastifyInstance, log: ((line: string) => void) | und
   });
 }
 
+/** Longest path parameter (a list of 200 store ids for "store/selectByIds/<ids>"). */
+export const MAX_PARAM_LENGTH = 2400;
+
 const CLIENT_ERROR_TEXT: Record<number, string> = {
   400: '参数错误: 请求格式错误',
+  403: '禁止访问',
   404: '接口不存在',
   405: '请求方法不支持',
   406: '不支持的请求类型',
-  413: '请求内容过大',
+  408: '请求超时',
+  413: TOO_LARGE_TEXT,
+  414: '参数错误: 请求地址过长',
   415: '不支持的请求类型',
+  431: '参数错误: 请求头过大',
 };
 
 // Where an error came from, without its message: messages may quote request data.
@@ -84,32 +100,79 @@ function errorOutline(err: Error & { code?: string }): string {
   return [`${err.name}${err.code ? ` ${err.code}` : ''}`, ...frames].join('\n');
 }
 
+function isApiPath(url: string): boolean {
+  const path = logPath(url);
+  return path === API_ROOT || path.startsWith('/mall/');
+}
+
+/**
+ * The answer to a refused request. The app reads the envelope, not the HTTP status, so API
+ * refusals come back with HTTP 200 like every business failure; elsewhere (the built app, the
+ * site pages, the map stand-ins) the status stays what it is, with the envelope as its body.
+ * An oversized body is a parameter error like any other (code 400).
+ */
+function refusal(url: string, status: number): { http: number; body: ReturnType<typeof fail> } {
+  const text = CLIENT_ERROR_TEXT[status] ?? '请求错误';
+  const code = status === 413 ? 400 : status;
+  return { http: isApiPath(url) ? 200 : status, body: fail(text, code) };
+}
+
 function addErrorHandling(app: FastifyInstance, log: ((line: string) => void) | undefined): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.httpStatus).send(err.envelope());
-    if (err.validation) return reply.code(200).send(fail(validationText(err), 400));
+    if (err.validation) return reply.code(isApiPath(req.url) ? 200 : 400).send(fail(validationText(err), 400));
     const status = err.statusCode ?? 500;
-    // Fastify's own refusals (unparsable JSON, body too large, unknown media type) are the
-    // caller's mistake: answer them like a validation failure, in an envelope the app reads.
+    // Fastify's own refusals (unparsable JSON, body too large, unknown media type) and the static
+    // server's (a path that climbs out of the build) are the caller's mistake.
     if (status >= 400 && status < 500) {
-      return reply.code(200).send(fail(CLIENT_ERROR_TEXT[status] ?? '请求错误', status));
+      const r = refusal(req.url, status);
+      return reply.code(r.http).send(r.body);
     }
     log?.(`error ${req.method} ${logPath(req.url)}: ${errorOutline(err)}`);
     return reply.code(500).send(fail('服务器内部错误', 500));
   });
 }
 
+/** Refusals Fastify makes before routing (a path parameter over the limit, a malformed URL). */
+function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  const r = refusal(req.url, err.statusCode ?? 400);
+  void reply.code(r.http).headers(BARE_SECURITY_HEADERS).send(r.body);
+}
+
+/**
+ * Refusals of the HTTP parser (a request line or headers over the size limit, 431), written to
+ * the socket as our envelope; no route is known yet, so the status stays.
+ */
+function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify(fail(CLIENT_ERROR_TEXT[status] ?? '请求错误', status));
+  const head = Object.entries({ ...BARE_SECURITY_HEADERS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(Buffer.byteLength(body)), Connection: 'close' })
+    .map(([k, v]) => `${k}: ${v}`)
+    .join('\r\n');
+  if (socket.writable) socket.write(`HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n${head}\r\n\r\n${body}`);
+  socket.destroy(err);
+}
+
 // The app always sends "Content-Type: application/json", also on a POST without parameters
-// (the token refresh); Fastify's parser refuses such an empty body, so it counts as no body.
-function acceptEmptyJson(app: FastifyInstance): void {
+// (the token refresh); Fastify's parser refuses such an empty body, so it counts as none (null).
+// A body that nests too deep is refused before it is parsed; its size is the body limit's.
+function jsonBodies(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') {
-      done(null, undefined);
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, null);
       return;
     }
-    parse(req, body as string, done);
+    try {
+      checkJsonBody(text);
+    } catch (err) {
+      done(err as Error, undefined);
+      return;
+    }
+    parse(req, text, done);
   });
 }
 
@@ -207,7 +270,7 @@ async function addAppRoutes(app: FastifyInstance, settings: Settings, resourcePo
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = logPath(req.url);
-    if (path === API_ROOT || path.startsWith('/mall/')) return reply.code(404).send(fail('接口不存在', 404));
+    if (isApiPath(req.url)) return reply.code(404).send(fail('接口不存在', 404));
     const page = req.method === 'GET' || req.method === 'HEAD';
     if (page && acceptsHtml(req) && !path.startsWith('/amap/')) {
       // A reload on a deep link of the app: the app's own router takes it from here.
@@ -228,22 +291,42 @@ export async function buildServer(opts: BuildOptions): Promise<BackEnd> {
     migrate(db);
     seedIfEmpty(db);
   }
-  const ctx: ServiceContext = { ...createContext(db, settings, opts.now), testHelpers: opts.testHelpers === true };
+  const smsConsole = opts.smsConsole ?? (underTestRunner() ? undefined : (line: string) => console.log(line));
+  const ctx: ServiceContext = { ...createContext(db, settings, opts.now), testHelpers: opts.testHelpers === true, smsConsole };
 
-  const app = Fastify({ logger: false, forceCloseConnections: 'idle' });
-  const resources = Fastify({ logger: false, forceCloseConnections: 'idle' });
+  const fastifyOptions = {
+    logger: false,
+    forceCloseConnections: 'idle' as const,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    // Values keep the type they came with: the route schemas say which types they take (a number
+    // or its text), and the readers of http/params.ts convert; a coercion would let "0x10" or true
+    // pass as a number.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+    frameworkErrors,
+    clientErrorHandler,
+  };
+  const app = Fastify(fastifyOptions);
+  const resources = Fastify(fastifyOptions);
 
+  const resourcePort = () => boundPort(resources, settings.resourcePort);
+  const originsOf = (req: IncomingMessage) =>
+    runtimeConfig(settings, req.headers.host, (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http', { app: boundPort(app, settings.port), resources: resourcePort() });
+  await registerSecurityHeaders(app, appHelmetOptions(settings, originsOf));
+  await registerSecurityHeaders(resources, resourceHelmetOptions);
   addRequestLog(app, log, '');
   addRequestLog(resources, log, '[res] ');
   addErrorHandling(app, log);
   addErrorHandling(resources, log);
-  acceptEmptyJson(app);
+  jsonBodies(app);
 
-  await addAppRoutes(app, settings, () => boundPort(resources, settings.resourcePort));
+  await addAppRoutes(app, settings, resourcePort);
   registerGeo(app, ctx);
   const list = opts.services ?? allServices;
   await app.register(
     async (api) => {
+      // Before the body is read and long before the signature walks the query.
+      api.addHook('onRequest', async (req) => checkQueryValues(req.query));
       if (opts.verifySignatures !== false) verifySignatures(api, ctx);
       for (const register of list) await register(api, ctx);
     },

@@ -8,7 +8,8 @@ import { EMPTY_MEMBER, TEST_MEMBER } from './db/seed/fixtures';
 import { ok } from './http/envelope';
 import { signedHeaders } from './http/verify';
 import { testSettings, type Settings } from './settings';
-import { devToken, token } from './services/token';
+import { memberService } from './services/member';
+import { devService } from './services/dev';
 
 const probe: ServiceModule = (api, ctx) => {
   api.get('/probe/me', async (req) => ok(await requireMember(req, ctx)));
@@ -32,7 +33,7 @@ async function start(opts: { settings?: Partial<Settings>; testHelpers?: boolean
   const be = await buildServer({
     settings: testSettings({ staticDir: '/nonexistent', ...opts.settings }),
     db: freshDatabase(),
-    services: [token, devToken, probe],
+    services: [memberService, devService, probe],
     now: () => clock.now,
     testHelpers: opts.testHelpers ?? true,
     quiet: true,

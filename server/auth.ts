@@ -5,7 +5,7 @@
 // Login result codes, all answered with HTTP 200, `code` 401 and success false. The app ends
 // the sign-in (drops the access token, keeps the refresh token) on every one of them except
 // LOGIN_04, on which it refreshes the access token once and sends the request again:
-//   LOGIN_03  no bearer token, or one that is not a well-formed token of ours
+//   LOGIN_03  no bearer token, or one that is not a well-formed token of ours (also: no `exp`)
 //   LOGIN_04  the access token has expired (its signature is good)
 //   LOGIN_05  the access token's signature does not verify (another secret, tampered, other algorithm)
 //   LOGIN_06  the token names a member that does not exist or was deleted
@@ -94,7 +94,8 @@ export async function requireMember(req: FastifyRequest, ctx: ServiceContext): P
   if (!token) throw new AuthError(LOGIN_ABSENT);
   let payload: Record<string, unknown>;
   try {
-    ({ payload } = await jwtVerify(token, secretKey(ctx), { algorithms: [ALG], currentDate: new Date(ctx.now()) }));
+    // A token without an expiry would be good for ever: ours always carry one, so one without is not ours.
+    ({ payload } = await jwtVerify(token, secretKey(ctx), { algorithms: [ALG], currentDate: new Date(ctx.now()), requiredClaims: ['exp'] }));
   } catch (err) {
     if (err instanceof errors.JWTExpired) throw new AuthError(LOGIN_EXPIRED);
     if (err instanceof errors.JWSSignatureVerificationFailed || err instanceof errors.JOSEAlgNotAllowed) {

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_SERVICE_TIME_ZONE, isTimeZone } from './time.ts';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const LOCAL_SETTINGS_FILE = resolve(ROOT, '.local/settings.json');
@@ -45,6 +46,8 @@ export interface Settings {
   wxMerchantId: string;
   wecomCorpId: string;
   wecomServiceUrl: string;
+  /** Time zone of the service: every local date-time text of the back end is a time of this zone. */
+  serviceTimeZone: string;
   /** Name of the configured service area (title of the delivery-scope detail page). */
   serviceAreaName: string;
   /** Foot of the about page: the operator's ownership notice and its website filing number. */
@@ -97,6 +100,7 @@ const DEFAULTS: Omit<Settings, 'signPrefix' | 'sm4Key' | 'tokenSecret'> = {
   wxMerchantId: 'dev-merchant',
   wecomCorpId: 'dev-corp',
   wecomServiceUrl: '',
+  serviceTimeZone: DEFAULT_SERVICE_TIME_ZONE,
   serviceAreaName: '滨江配送区',
   aboutOwnerNotice: 'Copyright © Avenlo 版权所有',
   aboutFilingNumber: '浙ICP备00000000号-1A',
@@ -154,6 +158,7 @@ export function checkSettings(s: Settings): Settings {
   if (!/^[\x21-\x7e]{13}$/.test(s.signPrefix)) throw new Error('signPrefix must be 13 printable ASCII characters');
   if (!/^[0-9a-fA-F]{32}$/.test(s.sm4Key)) throw new Error('sm4Key must be 32 hex digits');
   if (!s.tokenSecret || s.tokenSecret.length < 16) throw new Error('tokenSecret must be at least 16 characters');
+  if (!isTimeZone(s.serviceTimeZone)) throw new Error('serviceTimeZone must be a time zone name such as "Asia/Shanghai"');
   for (const k of ['port', 'resourcePort', 'accessTokenTtlSeconds', 'refreshTokenTtlDays', 'timestampWindowMs', 'deliverySpeed', 'latestVersionCode', 'forceUpdate'] as const) {
     if (!Number.isFinite(s[k])) throw new Error(`${k} must be a number`);
   }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wgsToGcj } from '../../contract/coords';
 import { DELIVERY_TEST_POINT, OUTSIDE_POINT, XIHU_POINT } from '../db/seed/geo';
-import { startWorld, type World } from '../services/world_testkit';
+import { startWorld, type World } from '../../testing/world';
 
 let w: World;
 beforeAll(async () => {

@@ -1,13 +1,12 @@
-// The reply envelope every "/mall/app/" answer is wrapped in. The app tests `code == 200 &&
-// success` and shows `msg` otherwise, so a failure must never come back with code 200.
+// Building the reply envelope every "/mall/app/" answer is wrapped in. Its shape is the one both
+// sides read (contract/envelope.ts); the app tests it with `isOk` and shows `msg` otherwise, so a
+// failure must never come back with code 200.
 
-export interface Envelope<T = unknown> {
-  resultCode: string;
-  code: number;
-  success: boolean;
-  data: T;
-  msg: string;
-}
+import type { PageLower, PageUpper, ReplyEnvelope } from '../../contract/envelope';
+
+export type { PageLower, PageUpper } from '../../contract/envelope';
+
+export type Envelope<T = unknown> = ReplyEnvelope<T>;
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { resultCode: '200', code: 200, success: true, data, msg };
@@ -15,21 +14,6 @@ export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
 
 export function fail(msg: string, code = 500, resultCode = String(code)): Envelope<null> {
   return { resultCode, code, success: false, data: null, msg };
-}
-
-/** Page shape with capitalised fields, as most list services answer. */
-export interface PageUpper<T> {
-  Records: T[];
-  Total: number;
-  Size: number;
-  Current: number;
-  Pages: number;
-}
-
-/** Page shape with lower-case fields. */
-export interface PageLower<T> {
-  records: T[];
-  total: number;
 }
 
 /** Envelope of a service that carries `total` beside `data` as well (store/selectIndexPage). */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OTHER_MEMBER, ORDERS, TEST_MEMBER } from '../db/seed/fixtures';
 import { NOTICE } from '../db/seed/notice';
-import { startWorld, type World } from './world_testkit';
+import { startWorld, type World } from '../../testing/world';
 
 let w: World;
 beforeEach(async () => {

@@ -2,7 +2,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ADDRESSES, COUPONS, COUPON_TEMPLATES, EMPTY_MEMBER, HOME_PACK_STATUSES, ORDERS, OTHER_MEMBER, PACKS, TEST_MEMBER } from '../db/seed/fixtures';
-import { TEST_ORIGIN, WORLD_NOW, startWorld, type Reply, type World } from './world_testkit';
+import { TEST_ORIGIN, WORLD_NOW, startWorld, type Reply, type World } from '../../testing/world';
 
 let w: World;
 let token: string;

@@ -8,6 +8,7 @@ import { m0010World } from './0010-world';
 import { m0050RefreshToken } from './0050-refresh-token';
 import { m0060ServiceInfo } from './0060-service-info';
 import { m0070OutsideAccount } from './0070-outside-account';
+import { m0080Sms } from './0080-sms';
 
 export interface Migration {
   id: string;
@@ -20,4 +21,5 @@ export const migrations: Migration[] = [
   m0050RefreshToken,
   m0060ServiceInfo,
   m0070OutsideAccount,
+  m0080Sms,
 ];

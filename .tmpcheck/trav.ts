@@ -1,0 +1,16 @@
+import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import net from 'node:net';
+import { buildServer } from '../server/app';
+import { freshDatabase } from '../server/db';
+import { testSettings } from '../server/settings';
+const dir = mkdtempSync(join(tmpdir(), 'avenlo-dist-'));
+mkdirSync(join(dir, 'assets'));
+writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html><title>t</title>');
+const be = await buildServer({ settings: testSettings({ staticDir: dir }), db: freshDatabase(), quiet: true });
+const { baseUrl } = await be.listen();
+const port = Number(new URL(baseUrl).port);
+const raw = (path: string) => new Promise<string>((done) => { const s = net.connect(port, '127.0.0.1', () => s.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`)); let b = ''; s.on('data', (d) => (b += d)); s.on('end', () => done(b.split('\r\n')[0] + ' | ' + b.split('\r\n\r\n')[1]?.slice(0, 90))); });
+for (const p of ['/..%2f..%2fetc%2fpasswd', '/%2e%2e%2f%2e%2e%2fetc%2fpasswd', '/assets/..%2f..%2f..%2fetc%2fpasswd', '/assets/%2e%2e/%2e%2e/x', '/..%5c..%5cetc', '/a%00b', '/assets/..%2F..%2Fpackage.json', '/%2e%2e', '/assets/%2e%2e%2f%2e%2e%2fpackage.json']) console.log(p, '=>', await raw(p));
+await be.close();
