@@ -6,6 +6,7 @@ import { ok } from '../../http/envelope';
 import { optionalId, withoutNulls } from '../../http/params';
 import * as S from '../../http/schemas';
 import { absoluteUrl, requestOrigin } from '../../http/urls';
+import { categoryStoresService } from './stores';
 
 interface CategoryRow {
   id: number;
@@ -16,6 +17,7 @@ interface CategoryRow {
 }
 
 export const goodsCategoryService: ServiceModule = (api, ctx) => {
+  categoryStoresService(api, ctx);
   const COLUMNS = 'id, categoryName, categoryIconFileUrlPics, parentCategoryId, orderNumber';
   const all = ctx.db.prepare(`SELECT ${COLUMNS} FROM goods_category WHERE enableStatus = 1 ORDER BY orderNumber, id`);
   const children = ctx.db.prepare(`SELECT ${COLUMNS} FROM goods_category WHERE enableStatus = 1 AND parentCategoryId = ? ORDER BY orderNumber, id`);
