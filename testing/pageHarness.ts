@@ -25,6 +25,7 @@ import { appPlugins } from '@/bootstrap';
 import { launchPlugin, resetLaunchGate } from '@/common/launch';
 import { $globalVariable, resetGlobalVariable } from '@/common/global';
 import { createMemoryShell, type MemoryShell, type MemoryShellOptions } from '@/shell/memory';
+import { fetchRequest } from '@/shell/core/fetchHttp';
 import type { HttpCompletion, HttpRequest, PageTable } from '@/shell/types';
 
 /** Waits of page tests: a loaded machine takes time, never a sleep. */
@@ -61,7 +62,7 @@ export function refused(msg: string, code = 500): HttpCompletion {
 /** A request that ends without an answer (no network, a time-out). */
 export const noAnswer: HttpCompletion = { errMsg: 'request:fail timeout' } as HttpCompletion;
 
-type Scripted = HttpCompletion | 'hang' | ((req: HttpRequest) => HttpCompletion | 'hang' | 'pass');
+type Scripted = HttpCompletion | 'hang' | ((req: HttpRequest) => HttpCompletion | 'hang' | 'pass' | Promise<HttpCompletion>);
 
 export interface StartOptions extends Partial<Omit<MemoryShellOptions, 'table' | 'plugins' | 'clock'>> {
   /** Signs the test member (or the member given) in before the page opens. */
@@ -86,6 +87,13 @@ export interface PageHarness {
   signIn(memberId?: number): Promise<void>;
   /** Answers the next request to `service` (a path, or a prefix ending in "/") once. */
   script(service: string, reply: Scripted): void;
+  /**
+   * Holds the next request to `service` (that path exactly) until the returned release is
+   * called, then sends it on to the back end: an answer that arrives late, after the ones sent
+   * after it. The release settles once the page has had the answer (and every step it chains
+   * without a new request).
+   */
+  hold(service: string): () => Promise<void>;
   /** The API requests sent, as paths with their query, in order. */
   apiCalls(): string[];
   /** The requests sent to one service (path without query). */
@@ -123,7 +131,7 @@ function matches(path: string, service: string): boolean {
 export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
   let be: BackEnd;
   let mem: MemoryShell | undefined;
-  let scripted: { service: string; reply: Scripted }[] = [];
+  let scripted: { service: string; reply: Scripted; exact?: boolean }[] = [];
   const navigated: string[] = [];
 
   beforeAll(async () => {
@@ -180,7 +188,7 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
       const shell = mem;
       shell.httpHandler = (req: HttpRequest) => {
         const path = apiPath(req.url);
-        const at = scripted.findIndex((s) => matches(path, s.service));
+        const at = scripted.findIndex((s) => (s.exact ? servicePath(req.url) === s.service : matches(path, s.service)));
         if (at < 0) return 'pass';
         const [hit] = scripted.splice(at, 1);
         return typeof hit.reply === 'function' ? hit.reply(req) : hit.reply;
@@ -209,6 +217,26 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
     },
     script(service, reply) {
       scripted.push({ service, reply });
+    },
+    hold(service) {
+      let open!: () => void;
+      let delivered!: () => void;
+      const gate = new Promise<void>((r) => (open = r));
+      const handed = new Promise<void>((r) => (delivered = r));
+      scripted.push({
+        service,
+        exact: true,
+        reply: (req) =>
+          gate
+            .then(() => new Promise<HttpCompletion>((done) => fetchRequest(req, done)))
+            .finally(() => setTimeout(delivered, 0)),
+      });
+      return async () => {
+        open();
+        await handed;
+        // One more turn, so that everything the answer starts without a new request has run.
+        await new Promise((r) => setTimeout(r, 0));
+      };
     },
     apiCalls: () => h.mem.requests.filter((r) => r.url.includes(API)).map((r) => apiPath(r.url)),
     sent: (service) => h.mem.requests.filter((r) => r.url.includes(API) && servicePath(r.url) === service),
