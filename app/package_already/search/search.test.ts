@@ -5,7 +5,6 @@ import { usePageHarness, type PageHarness } from '../../../testing/pageHarness';
 import { searchRoute, target } from '@/routes';
 
 const h: PageHarness = usePageHarness();
-const ROUTE = 'package_already/search/index';
 
 type Goods = { id: number; goodsName: string; storeId: number; sellingPrice: number; totalCount?: number; payCount?: number };
 
