@@ -1,5 +1,5 @@
 // The goods-category family ("goods_category/..."): the categories of the whole service (the home
-// page's category tiles).
+// page's category tiles), and the stores near a point that sell a category (./stores.ts).
 
 import type { ServiceModule } from '../../context';
 import { ok } from '../../http/envelope';
