@@ -25,6 +25,7 @@ import { appPlugins } from '@/bootstrap';
 import { launchPlugin, resetLaunchGate } from '@/common/launch';
 import { $globalVariable, resetGlobalVariable } from '@/common/global';
 import { createMemoryShell, type MemoryShell, type MemoryShellOptions } from '@/shell/memory';
+import { fetchRequest } from '@/shell/core/fetchHttp';
 import type { HttpCompletion, HttpRequest, PageTable } from '@/shell/types';
 
 /** Waits of page tests: a loaded machine takes time, never a sleep. */
@@ -103,6 +104,13 @@ export interface PageHarness {
   pending(): number;
   /** Waits until every request sent so far has its completion (pages that load on their own). */
   settled(): Promise<void>;
+  /**
+   * Holds the next request to `service` (that path exactly) until the returned release is
+   * called, then sends it on to the back end: an answer that arrives late, after the ones sent
+   * after it. The release settles once the page has had the answer (and every step it chains
+   * without a new request).
+   */
+  hold(service: string): () => Promise<void>;
   /** The API requests sent, as paths with their query, in order. */
   apiCalls(): string[];
   /** The requests sent to one service (path without query). */
@@ -140,7 +148,7 @@ function matches(path: string, service: string): boolean {
 export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
   let be: BackEnd;
   let mem: MemoryShell | undefined;
-  let scripted: { service: string; reply: Scripted }[] = [];
+  let scripted: { service: string; reply: Scripted; exact?: boolean }[] = [];
   const navigated: string[] = [];
   /** Requests sent and not yet completed. */
   let open = 0;
@@ -203,7 +211,7 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
       shell.httpHandler = (req: HttpRequest) => {
         if (unanswered !== undefined && req.url.includes(API)) return { errMsg: unanswered } as HttpCompletion;
         const path = apiPath(req.url);
-        const at = scripted.findIndex((s) => matches(path, s.service));
+        const at = scripted.findIndex((s) => (s.exact ? servicePath(req.url) === s.service : matches(path, s.service)));
         if (at < 0) return 'pass';
         const [hit] = scripted.splice(at, 1);
         return typeof hit.reply === 'function' ? hit.reply(req) : hit.reply;
@@ -254,6 +262,26 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
       await vi.waitFor(() => {
         if (open > 0) throw new Error(`${open} requests still out`);
       }, WAIT);
+    },
+    hold(service) {
+      let release!: () => void;
+      let delivered!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const handed = new Promise<void>((r) => (delivered = r));
+      scripted.push({
+        service,
+        exact: true,
+        reply: (req) =>
+          gate
+            .then(() => new Promise<HttpCompletion>((done) => fetchRequest(req, done)))
+            .finally(() => setTimeout(delivered, 0)),
+      });
+      return async () => {
+        release();
+        await handed;
+        // One more turn, so that everything the answer starts without a new request has run.
+        await new Promise((r) => setTimeout(r, 0));
+      };
     },
     apiCalls: () => h.mem.requests.filter((r) => r.url.includes(API)).map((r) => apiPath(r.url)),
     sent: (service) => h.mem.requests.filter((r) => r.url.includes(API) && servicePath(r.url) === service),

@@ -127,7 +127,8 @@ export function storePageRoute(storeId: unknown): string {
   return `${STORE_PAGE}?id=${encodeURIComponent(plain(storeId))}`;
 }
 
-/** The goods detail page of a goods, with the section flag. */
-export function goodsDetailRoute(goodsId: unknown, isSelf: boolean): string {
-  return `/package_already/goods/detail?id=${encodeURIComponent(plain(goodsId))}&isSelf=${isSelf ? 'true' : 'false'}`;
+/** The goods detail page of a goods, with the section flag (left out when not given). */
+export function goodsDetailRoute(goodsId: unknown, isSelf?: boolean): string {
+  const route = `/package_already/goods/detail?id=${encodeURIComponent(plain(goodsId))}`;
+  return isSelf === undefined ? route : `${route}&isSelf=${isSelf ? 'true' : 'false'}`;
 }

@@ -41,8 +41,8 @@ describe('goods lists of a store', () => {
     const up = await prices('{"sellingPrice":true}');
     expect(up).toEqual([...up].sort((a, b) => a - b));
     expect(await prices('{"sellingPrice":false}')).toEqual([...up].reverse().sort((a, b) => b - a));
-    // A sort text off the allow-list is the store's own order, never SQL.
-    expect((await w.get('goods', { storeId: String(STORES.fruitLabel), sortMapJson: 'id; DROP TABLE goods' })).success).toBe(true);
+    // A sort text off the allow-list is refused, never SQL.
+    expect((await w.get('goods', { storeId: String(STORES.fruitLabel), sortMapJson: 'id; DROP TABLE goods' })).success).toBe(false);
   });
 
   it('answers by sales and the located list in the lower-case shape, the located goods first', async () => {
@@ -88,7 +88,8 @@ describe('goods lists of the warehouse', () => {
     const prices = up.data.Records.map((g: { sellingPrice: number }) => g.sellingPrice);
     expect(prices).toEqual([...prices].sort((a, b) => a - b));
     const odd = await w.get('goods', { ...q, sortMapJson: '{"goodsName; DROP TABLE goods":true}' });
-    expect(odd.data.Total).toBe(up.data.Total);
+    expect(odd.success).toBe(false);
+    expect((await w.get('goods', { ...q, enableStatus: '1' })).data.Total).toBe(up.data.Total);
   });
 
   it('lists a category and a tag by sales in the lower-case page shape', async () => {

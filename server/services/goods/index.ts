@@ -8,6 +8,7 @@ import { optionalId, parseId, text } from '../../http/params';
 import * as S from '../../http/schemas';
 import { requestOrigin } from '../../http/urls';
 import { goodsOrderBy, goodsRepository, type GoodsFilter } from './repository';
+import { goodsSearchService, keywordSchema, searchNarrowing, searchOrder } from './search';
 
 type Query = Record<string, unknown>;
 
@@ -20,6 +21,7 @@ const listQuery = S.query({
   id: S.optionalId,
   sortMapJson: S.textOf(200),
   enableStatus: S.scalar(8),
+  goodsName: keywordSchema,
 });
 
 /** The store and the one entry (tag, category or label) a list is narrowed to; all bound. */
@@ -55,14 +57,17 @@ function filterOf(q: Query, opts: { onSale: boolean }): GoodsFilter {
 const bySales = (q: Query) => (text(q.sortMapJson) === 'asc' ? 'asc' : 'desc');
 
 export const goodsService: ServiceModule = (api, ctx) => {
+  goodsSearchService(api, ctx);
   const goods = goodsRepository(ctx.db);
   const win = (q: Query) => pageWindow(text(q.pageNo), text(q.pageSize));
 
-  // A store's goods under one category or label, in the store's order or by price.
+  // A store's goods under one category or label, in the store's order or by price; with
+  // `goodsName` the goods search (./search.ts).
   api.get('/goods', { schema: { querystring: listQuery } }, async (req) => {
     const q = req.query as Query;
     const w = win(q);
-    const { records, total } = goods.page(filterOf(q, { onSale: text(q.enableStatus) === '1' }), goodsOrderBy(text(q.sortMapJson)), w, requestOrigin(req));
+    const filter = searchNarrowing(filterOf(q, { onSale: text(q.enableStatus) === '1' }), q);
+    const { records, total } = goods.page(filter, searchOrder(q.sortMapJson), w, requestOrigin(req));
     return ok(pagedUpper(records, total, w.size, w.page));
   });
 

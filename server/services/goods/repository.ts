@@ -12,7 +12,7 @@ import { absoluteHtml, absoluteUrl } from '../../http/urls';
 export const GOODS_LIST_COLUMNS = `
   g.id, g.storeId, s.name AS storeName, s.merchantId, s.mallId, m.mallName, g.goodsNumber, g.goodsName,
   g.goodsDesc, g.goodsUnitName, g.specModel, g.enableStatus, g.goodsCategoryId, g.secondCategoryId,
-  g.storeLabelId, g.sellingPrice, g.originalPrice, g.salesVolume, g.orderNumber,
+  g.storeLabelId, g.sellingPrice, g.originalPrice, g.salesVolume, g.orderNumber, s.picsUrl AS storePicsUrl,
   (SELECT group_concat(t.tagId, ',' ORDER BY t.tagId) FROM goods_tag t WHERE t.goodsId = g.id) AS goodsTagIds`;
 
 export const GOODS_LIST_FROM = 'goods g JOIN store s ON s.id = g.storeId JOIN mall m ON m.id = s.mallId';
@@ -21,6 +21,8 @@ export interface GoodsListRow {
   id: number;
   storeId: number;
   storeName: string;
+  /** The store's pictures, ";"-joined. */
+  storePicsUrl: string;
   merchantId: number;
   mallId: number;
   mallName: string;
@@ -102,6 +104,8 @@ export function goodsListRecord(row: GoodsListRow, pictures: PictureRow[], origi
     id: row.id,
     storeId: row.storeId,
     storeName: row.storeName,
+    // The store's first picture, for the store row of a goods card.
+    storeImage: absoluteUrl(origin, (row.storePicsUrl ?? '').split(';')[0]),
     merchantId: row.merchantId,
     mallId: row.mallId,
     mallName: row.mallName,

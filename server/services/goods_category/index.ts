@@ -1,11 +1,12 @@
 // The goods-category family ("goods_category/..."): the categories of the whole service (the home
-// page's category tiles).
+// page's category tiles), and the stores near a point that sell a category (./stores.ts).
 
 import type { ServiceModule } from '../../context';
 import { ok } from '../../http/envelope';
 import { optionalId, withoutNulls } from '../../http/params';
 import * as S from '../../http/schemas';
 import { absoluteUrl, requestOrigin } from '../../http/urls';
+import { categoryStoresService } from './stores';
 
 /** A goods category as the category services answer it (the store family's categories too). */
 export interface CategoryRow {
@@ -17,6 +18,7 @@ export interface CategoryRow {
 }
 
 export const goodsCategoryService: ServiceModule = (api, ctx) => {
+  categoryStoresService(api, ctx);
   const COLUMNS = 'id, categoryName, categoryIconFileUrlPics, parentCategoryId, orderNumber';
   const all = ctx.db.prepare(`SELECT ${COLUMNS} FROM goods_category WHERE enableStatus = 1 ORDER BY orderNumber, id`);
   const children = ctx.db.prepare(`SELECT ${COLUMNS} FROM goods_category WHERE enableStatus = 1 AND parentCategoryId = ? ORDER BY orderNumber, id`);

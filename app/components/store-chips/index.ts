@@ -1,0 +1,2 @@
+export { default as StoreChips } from './StoreChips.vue';
+export { firstPicture, selectChip, type SellerChip } from './chips';
