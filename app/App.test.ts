@@ -124,6 +124,25 @@ describe('launch', () => {
     expect(storageManager.util.getItem(HomeStore_Categories_Cache)).not.toBeNull();
   });
 
+  it('on iOS the consent question stays until it is answered: the back gesture is ignored, and a page that still goes makes way for the last question', async () => {
+    await launch({ platform: 'ios', agreed: false });
+    await until(() => mem.routes().includes('pages/permission/privacyPolicy'));
+    await mem.systemBack();
+    await mem.nav.idle();
+    expect(mem.routes()).toEqual(['pages/index/indexMain', 'pages/permission/privacyPolicy']);
+    // Should the page still go (a back key, a page closed from elsewhere), the last question takes its place.
+    await mem.systemBack('key');
+    await until(() => mem.routes().join() === 'pages/index/indexMain,pages/permission/privacyPolicyLast');
+    expect(launchGate.resolved).toBe(false);
+    await mem.systemBack();
+    await mem.nav.idle();
+    expect(mem.top()!.route).toBe('pages/permission/privacyPolicyLast');
+    await until(() => !!mem.root()!.querySelector('[data-route="pages/permission/privacyPolicyLast"] .van-dialog__confirm'));
+    (mem.root()!.querySelector('[data-route="pages/permission/privacyPolicyLast"] .van-dialog__confirm') as HTMLElement).click();
+    expect(mem.runtime.agreed).toBe(true);
+    expect(mem.runtime.restarts).toBe(1);
+  });
+
   it('on Android without consent: shows the privacy page in the web window and does not release the pages', async () => {
     await launch({ agreed: false });
     await mem.clock!.advance(3000);

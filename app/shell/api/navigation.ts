@@ -2,6 +2,13 @@
 
 import type { PageQuery } from './hooks';
 
+/**
+ * Where a system back comes from: the Android back key (and the browser's back button
+ * elsewhere), the iOS back gesture (every back of an iOS browser), or the shell's title-bar
+ * back button.
+ */
+export type BackKind = 'key' | 'gesture' | 'titleBar';
+
 export interface EventChannel {
   emit(event: string, ...args: unknown[]): void;
   on(event: string, fn: (...args: unknown[]) => void): void;

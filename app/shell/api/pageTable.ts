@@ -23,8 +23,13 @@ export interface WindowOptions {
   /** Title-bar button on the right. */
   titleButton?: { text: string; fontSize?: string; color?: string; autoWidth?: boolean };
   splitLine?: string;
-  /** Transparent window over the page below, fade-in, no swipe-back. */
+  /** Transparent window over the page below, fade-in (the overlay pages also set `swipeBack` false). */
   overlay?: boolean;
+  /**
+   * iOS: whether the back gesture leaves the page (default true). A page without it ignores the
+   * gesture; the Android back key and the page's own controls still work.
+   */
+  swipeBack?: boolean;
   /** Rendered natively on a phone; an ordinary page here. */
   nativeRendered?: boolean;
 }
