@@ -21,6 +21,7 @@ import { WebFiles } from './files';
 import { createWebMiniProgram, createWebOAuth } from './oauth';
 import { createWebLocation } from './location';
 import { registerServiceWorker } from './serviceWorker';
+import { showSavedPicturesWithoutWorker } from './savedPictures';
 import { createWebScanner } from './scanner';
 import { createWebMap } from './map';
 import './shell.css';
@@ -282,6 +283,7 @@ export class WebShell implements Shell {
    * back button onto back(1), runs the app's launch and opens the entry page.
    */
   start(el: Element | string, opts: { app?: Component; plugins?: Plugin[]; setup?: (app: App) => void } = {}): App {
+    showSavedPicturesWithoutWorker(this.files);
     const app = createApp(ShellRoot, { stack: this.stack, ui: this.ui, appComponent: opts.app && markRaw(opts.app) });
     installPageHooks(app);
     for (const p of opts.plugins ?? []) app.use(p);
