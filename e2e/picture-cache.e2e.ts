@@ -12,6 +12,7 @@ async function openPicturePage(p: Page): Promise<void> {
   await p.waitForFunction(() => (window as any).__avenloShell?.nav.pages().length > 0);
   await p.evaluate(() => (window as any).__avenloShell.nav.navigateTo('/test/pictures'));
   await expect.poll(() => top(p).locator('.picture-state').textContent(), { timeout: 15_000 }).not.toBe('loading');
+  await expect.poll(() => p.locator('#avenlo-splash').count()).toBe(0);
 }
 
 /** Whether the picture element of the top page has loaded a real picture. */
