@@ -207,9 +207,17 @@ describe('WeChat road', () => {
     expect(pale()).toBe(true);
     inTop('[data-test="get-code"]')!.click();
     expect(toastTitles().at(-1)).toBe('请输入有效手机号');
-    await type(inTop('[data-test="mobile"]')!, '14212345678');
-    expect(pale()).toBe(false);
+    // The one phone rule of the sign-in: numbers of prefixes not handed out are refused here,
+    // not later by the code request.
+    for (const unused of ['14212345678', '16012345678', '19412345678']) {
+      await type(inTop('[data-test="mobile"]')!, unused);
+      expect(pale()).toBe(true);
+      inTop('[data-test="get-code"]')!.click();
+      expect(toastTitles().at(-1)).toBe('请输入有效手机号');
+    }
+    expect(apiCalls('member/smsCode')).toHaveLength(0);
     await type(inTop('[data-test="mobile"]')!, phone);
+    expect(pale()).toBe(false);
     inTop('[data-test="get-code"]')!.click();
     await vi.waitFor(() => expect(mem.top()!.route).toBe('pages/login/loginPwd'));
     expect(toastTitles().at(-1)).toBe('验证码已发送');
