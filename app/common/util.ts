@@ -7,13 +7,12 @@ import dayjs from 'dayjs';
 import { shell } from '@/shell';
 import { config } from '@/config';
 import { getRefreshToken, getToken } from '@/common/request/token';
+import { createLog } from '@/common/page';
 import { gcjToWgs, haversineKm, toCoordinate, wgsToGcj, type LatLng, type NoLatLng } from '@contract/coords';
 
 export type { LatLng, NoLatLng } from '@contract/coords';
 
-function warn(message: string, err?: unknown): void {
-  console.warn(`[util] ${message}`, err ?? '', 'app/common/util.ts');
-}
+const warn = createLog('util', 'app/common/util.ts');
 
 // ---------------------------------------------------------------------------------------
 // Network
