@@ -2,7 +2,8 @@
 // (picked photos), what downloads leave behind (temporary paths) and the saved files.
 
 import { Downloader, fileExtension } from '../core/downloader';
-import type { DownloadCompletion, FileDownloadOptions, Files, Http, LocationFix, LocationRequest, LocationService, System } from '../types';
+import { reverseGeocode } from '../core/geocoder';
+import type { DownloadCompletion, FileDownloadOptions, Files, GeocodedAddress, Http, LocationFix, LocationRequest, LocationService, MapPoint, System } from '../types';
 
 export const SAVED_ROOT = 'memory://files/';
 
@@ -87,7 +88,15 @@ export class MemoryLocation implements LocationService {
   /** The options of every request, in order. */
   readonly requests: LocationRequest[] = [];
 
-  constructor(private readonly record: (name: string, ...args: unknown[]) => void) {}
+  constructor(
+    private readonly record: (name: string, ...args: unknown[]) => void,
+    private readonly http: () => Http,
+  ) {}
+
+  /** Through the shell's HTTP, like the browser's: a test answers it or lets it reach the back end's stand-in. */
+  reverseGeocode(point: MapPoint, opts?: { timeout?: number }): Promise<GeocodedAddress | undefined> {
+    return reverseGeocode(this.http(), point, opts);
+  }
 
   async getLocation(opts: LocationRequest = {}): Promise<LocationFix> {
     this.requests.push(opts);

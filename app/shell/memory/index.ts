@@ -157,7 +157,10 @@ export class MemoryShell implements Shell {
     () => this.http,
     () => this.system,
   );
-  readonly location = new MemoryLocation((name, ...args) => this.record(name, ...args));
+  readonly location = new MemoryLocation(
+    (name, ...args) => this.record(name, ...args),
+    () => this.http,
+  );
   /** Drawn maps (`maps`, `mapOf(id)`) and scripted place searches. */
   readonly map = new MemoryMapService(
     (name, ...args) => this.record(name, ...args),
