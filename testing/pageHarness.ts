@@ -25,7 +25,7 @@ import { appPlugins } from '@/bootstrap';
 import { launchPlugin, resetLaunchGate } from '@/common/launch';
 import { $globalVariable, resetGlobalVariable } from '@/common/global';
 import { createMemoryShell, type MemoryShell, type MemoryShellOptions } from '@/shell/memory';
-import type { HttpCompletion, HttpRequest, PageTable } from '@/shell/types';
+import type { HttpCompletion, HttpRequest, PageEntry, PageTable } from '@/shell/types';
 
 /** Waits of page tests: a loaded machine takes time, never a sleep. */
 export const WAIT = { timeout: 45000 };
@@ -108,6 +108,8 @@ export interface PageHarness {
 
 export interface HarnessOptions {
   settings?: Partial<Settings>;
+  /** Pages of the test file's own (an opener with `getValue`, ...), added to the page table. */
+  pages?: PageEntry[];
   /** The back end's clock follows the test's manual clock (tokens, SMS limits, time windows). */
   serverClock?: boolean;
   services?: BuildOptions['services'];
@@ -125,6 +127,7 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
   let mem: MemoryShell | undefined;
   let scripted: { service: string; reply: Scripted }[] = [];
   const navigated: string[] = [];
+  const table: PageTable = opts.pages?.length ? { ...testTable, pages: [...testTable.pages, ...opts.pages] } : testTable;
 
   beforeAll(async () => {
     be = await buildServer({
@@ -169,7 +172,7 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
       const { signedIn, clock, plugins, below, launched: _launched, ...rest } = o;
       const pluginList = plugins === 'launch' ? [pinia, launchPlugin] : Array.isArray(plugins) ? [pinia, ...plugins] : appPlugins();
       mem = createMemoryShell({
-        table: testTable,
+        table,
         platform: 'android',
         storage: {},
         networkType: 'wifi',

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { useBackEnd } from '@/common/dataLoader/testBackEnd';
+import { useBackEnd } from '../../../testing/loaderHarness';
 import { $globalVariable, resetGlobalVariable } from '@/common/global';
 import MyCitySelect from './MyCitySelect.vue';
 
