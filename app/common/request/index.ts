@@ -5,11 +5,13 @@ import type { App, Plugin } from 'vue';
 import { httpClient } from './client';
 import { baseApi, baseSrc, buildRequest, commonBaseRule, createUrl } from './rules';
 import { checkQuerySignable } from './querySign';
+import { createLog } from '@/common/page/log';
 import type { ReplyEnvelope, RestRequest } from './types';
 
 // Development builds and tests stop at a call that could never pass the back end's Sign check,
 // where the stack still names the caller; a shipped app refuses the call quietly instead.
 const STRICT = import.meta.env.DEV || import.meta.env.MODE === 'test' || __AVENLO_E2E__;
+const log = createLog('request', 'app/common/request/index.ts');
 
 export type { BuiltRequest, LoadingConfig, ReplyEnvelope, ResponseRecord, RestRequest, RuleType } from './types';
 export { HttpStatusError, TransportError, CANCELLED_TEXT, OFFLINE_TEXT } from './errors';
@@ -32,7 +34,7 @@ function commonRest<T = any>(request: RestRequest): Promise<ReplyEnvelope<T>> {
     try {
       checkQuerySignable(built.url, built.params);
     } catch (err) {
-      console.error('[request]', (err as Error).message, 'app/common/request/index.ts');
+      log.error('a request that could never be verified was stopped', err);
       if (STRICT) throw err;
       return Promise.reject(err);
     }
