@@ -149,6 +149,22 @@ describe('launch', () => {
     expect(mem.runtime.restarts).toBe(1);
   });
 
+  it('on iOS a consent question that could not open is asked again', async () => {
+    resetLaunchGate();
+    resetGlobalVariable();
+    mem = createMemoryShell({ table: pageTable, platform: 'ios', app: App, plugins: appPlugins(), clock: Date.now(), privacyAgreed: false }).install();
+    mem.httpHandler = () => 'pass';
+    const navigate = mem.nav.navigateTo.bind(mem.nav);
+    let refused = 0;
+    mem.nav.navigateTo = (opts) => (refused++ === 0 ? Promise.reject(new Error('navigateTo:fail the page could not be loaded')) : navigate(opts));
+    await mem.launch({});
+    await until(() => refused === 1 && mem.runtime.splashClosed === 1);
+    expect(mem.routes()).toEqual(['pages/index/indexMain']);
+    await mem.clock!.advance(1000);
+    await until(() => mem.routes().includes('pages/permission/privacyPolicy'));
+    expect(launchGate.resolved).toBe(false);
+  });
+
   it('on Android without consent: shows the privacy page in the web window and does not release the pages', async () => {
     await launch({ agreed: false });
     await mem.clock!.advance(3000);
