@@ -1,33 +1,22 @@
 // The request road's refusal of GET parameters that cannot be signed as they travel, held against
 // the back end's own Sign check: every record the road lets out must pass it, every one it refuses
 // would have been refused.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildServer, type BackEnd } from '../../../server/app';
-import { freshDatabase } from '../../../server/db';
-import { testSettings } from '../../../server/settings';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SIGN_BAD_TEXT } from '../../../server/http/verify';
-import { setHosts } from '@/config';
-import { pageTable } from '@/pages';
+import { config } from '@/config';
 import type { HttpRequest } from '@/shell';
-import { createMemoryShell, type MemoryShell } from '@/shell/memory';
+import type { MemoryShell } from '@/shell/memory';
+import { usePageHarness } from '../../../testing/pageHarness';
 import { httpClient } from './client';
 import { httpReq, UnsignableQueryError } from './index';
 import { unsignableParameter } from './querySign';
 import { buildRequest } from './rules';
 
-const BASE = 'https://api.example.test';
-let be: BackEnd;
+const h = usePageHarness();
 let mem: MemoryShell;
-
-beforeAll(async () => {
-  be = await buildServer({ settings: testSettings(), db: freshDatabase(), quiet: true });
+beforeEach(async () => {
+  mem = await h.start({ below: false, plugins: [] });
 });
-afterAll(() => be?.close());
-beforeEach(() => {
-  setHosts({ BASE_URL: BASE });
-  mem = createMemoryShell({ table: pageTable }).install();
-});
-afterEach(() => mem.destroy());
 
 /** What the app puts on the wire for a GET with these parameters (sent by the client itself, unchecked). */
 async function wireForm(parameter: Record<string, unknown>): Promise<HttpRequest> {
@@ -42,7 +31,7 @@ async function wireForm(parameter: Record<string, unknown>): Promise<HttpRequest
 
 /** Whether the back end's Sign check holds for that request. */
 async function backEndSignHolds(req: HttpRequest): Promise<boolean> {
-  const res = await be.app.inject({ method: 'GET', url: req.url.slice(BASE.length), headers: req.header });
+  const res = await h.be.app.inject({ method: 'GET', url: req.url.slice(config.BASE_URL.length), headers: req.header });
   return res.json().msg !== SIGN_BAD_TEXT;
 }
 
