@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { resolve } from 'node:path';
 import { appBuildSettings, loadSettings } from './server/settings.ts';
+import { SITE_PAGES } from './server/site/index.ts';
 import { serviceWorkerPlugin } from './app/shell/web/pwa.ts';
 
 // Sizes written in rpx are 1/750 of the app column's width; the column is the window on a
@@ -42,7 +43,7 @@ export default defineConfig(({ mode }) => {
       rpx(),
       vue(),
       Components({ dts: false, resolvers: [VantResolver()], dirs: [] }),
-      serviceWorkerPlugin(),
+      serviceWorkerPlugin({ sitePages: Object.keys(SITE_PAGES) }),
     ],
     build: {
       outDir: resolve(import.meta.dirname, e2e ? 'dist-e2e' : 'dist'),

@@ -13,7 +13,9 @@ import { appPlugins, wrapNativeToast } from './bootstrap';
 import { launchGate, resetLaunchGate } from '@/common/launch';
 import { resetGlobalVariable, $globalVariable } from '@/common/global';
 import { storageManager, HomeStore_Address_Cache, HomeStore_Categories_Cache } from '@/common/storage';
-import App, { updateChannel } from './App.vue';
+import App, { LAUNCH_WAIT_MS, updateChannel } from './App.vue';
+
+const SPLASH_MS = 1200;
 
 let be: BackEnd;
 let mem: MemoryShell;
@@ -42,6 +44,8 @@ interface Start {
   signedIn?: boolean;
   locationAllowed?: boolean;
   offline?: boolean;
+  /** API services whose requests never answer. */
+  hang?: string[];
 }
 
 async function launch(s: Start = {}): Promise<MemoryShell> {
@@ -50,7 +54,9 @@ async function launch(s: Start = {}): Promise<MemoryShell> {
   mem = createMemoryShell({ table: pageTable, platform: s.platform ?? 'android', app: App, plugins: appPlugins(), clock: Date.now(), privacyAgreed: s.agreed ?? true });
   mem.install();
   wrapNativeToast(mem);
-  mem.httpHandler = s.offline ? () => ({ errMsg: 'request:fail offline' }) : () => 'pass';
+  mem.httpHandler = s.offline
+    ? () => ({ errMsg: 'request:fail offline' })
+    : (req) => (s.hang?.some((service) => req.url.includes('/mall/app/' + service)) ? 'hang' : 'pass');
   for (const [k, v] of Object.entries(s.storage ?? {})) storageManager.util.setItem(k, v);
   if (s.signedIn) {
     const pair = await issueTokens(be.ctx, TEST_MEMBER.id);
@@ -124,6 +130,41 @@ describe('launch', () => {
     expect(storageManager.util.getItem(HomeStore_Categories_Cache)).not.toBeNull();
   });
 
+  it('on iOS the consent question stays until it is answered: the back gesture is ignored, and a page that still goes makes way for the last question', async () => {
+    await launch({ platform: 'ios', agreed: false });
+    await until(() => mem.routes().includes('pages/permission/privacyPolicy'));
+    await mem.systemBack();
+    await mem.nav.idle();
+    expect(mem.routes()).toEqual(['pages/index/indexMain', 'pages/permission/privacyPolicy']);
+    // Should the page still go (a back key, a page closed from elsewhere), the last question takes its place.
+    await mem.systemBack('key');
+    await until(() => mem.routes().join() === 'pages/index/indexMain,pages/permission/privacyPolicyLast');
+    expect(launchGate.resolved).toBe(false);
+    await mem.systemBack();
+    await mem.nav.idle();
+    expect(mem.top()!.route).toBe('pages/permission/privacyPolicyLast');
+    await until(() => !!mem.root()!.querySelector('[data-route="pages/permission/privacyPolicyLast"] .van-dialog__confirm'));
+    (mem.root()!.querySelector('[data-route="pages/permission/privacyPolicyLast"] .van-dialog__confirm') as HTMLElement).click();
+    expect(mem.runtime.agreed).toBe(true);
+    expect(mem.runtime.restarts).toBe(1);
+  });
+
+  it('on iOS a consent question that could not open is asked again', async () => {
+    resetLaunchGate();
+    resetGlobalVariable();
+    mem = createMemoryShell({ table: pageTable, platform: 'ios', app: App, plugins: appPlugins(), clock: Date.now(), privacyAgreed: false }).install();
+    mem.httpHandler = () => 'pass';
+    const navigate = mem.nav.navigateTo.bind(mem.nav);
+    let refused = 0;
+    mem.nav.navigateTo = (opts) => (refused++ === 0 ? Promise.reject(new Error('navigateTo:fail the page could not be loaded')) : navigate(opts));
+    await mem.launch({});
+    await until(() => refused === 1 && mem.runtime.splashClosed === 1);
+    expect(mem.routes()).toEqual(['pages/index/indexMain']);
+    await mem.clock!.advance(1000);
+    await until(() => mem.routes().includes('pages/permission/privacyPolicy'));
+    expect(launchGate.resolved).toBe(false);
+  });
+
   it('on Android without consent: shows the privacy page in the web window and does not release the pages', async () => {
     await launch({ agreed: false });
     await mem.clock!.advance(3000);
@@ -151,6 +192,22 @@ describe('launch', () => {
     await mem.clock!.advance(1300);
     await until(() => launchGate.resolved);
     expect(storageManager.util.getItem(HomeStore_Categories_Cache)).toEqual(earlier);
+  });
+
+  it('never holds the app for a request that hangs: the splash closes and the pages are released', async () => {
+    await launch({ hang: ['member/', 'goods_category/'] });
+    const started = mem.clock!.now();
+    for (let i = 0; i < 100 && !launchGate.resolved; i++) {
+      await mem.clock!.advance(500);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(launchGate.resolved).toBe(true);
+    expect(apiCalls().some((u) => u.startsWith('goods_category/'))).toBe(true);
+    // The member wait and the category wait, each cut short, and the delay before the categories.
+    expect(mem.clock!.now() - started).toBeLessThanOrEqual(2 * LAUNCH_WAIT_MS + SPLASH_MS + 500);
+    await mem.clock!.advance(SPLASH_MS);
+    expect(mem.runtime.splashClosed).toBeGreaterThanOrEqual(1);
+    expect(storageManager.util.getItem(HomeStore_Categories_Cache)).toEqual([[expect.objectContaining({ id: -1, categoryName: '自营仓' })]]);
   });
 
   it('silences only the exit hint of the runtime', async () => {

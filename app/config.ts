@@ -89,6 +89,20 @@ export const config = {
   },
 };
 
+/** Pages of the service's web site (under `BASE_ONLINE_URL`) that the app shows. */
+export const SITE_PAGE = {
+  /** The short privacy notice of the first start. */
+  privacyNotice: '/privacy.htm',
+  privacyPolicy: '/privacy.html',
+  userAgreement: '/userAgreement.html',
+  couponRules: '/couponRules.html',
+} as const;
+
+/** The address of a page of the service's web site. */
+export function siteUrl(page: keyof typeof SITE_PAGE): string {
+  return config.BASE_ONLINE_URL + SITE_PAGE[page];
+}
+
 /** App globals. */
 export const appGlobals = {
   version: '2.0.0',

@@ -12,7 +12,8 @@ const NO_SI = { scrollIndicator: false } as const;
 const OWN = { bar: 'own', title: '' } as const;
 const EDIT_BUTTON = { text: '编辑', fontSize: '30rpx', color: '#4d4d4d' };
 const SPLIT = { splitLine: '#f5f5f5' } as const;
-const OVERLAY: WindowOptions = { bar: 'own', title: '', overlay: true, background: 'transparent' };
+// Drawn over the page below like a dialog: no title bar, transparent, no iOS back gesture.
+const OVERLAY: WindowOptions = { bar: 'own', title: '', overlay: true, background: 'transparent', swipeBack: false };
 
 /** Route, then its own window options (merged over the window defaults). */
 const ROUTES: [string, WindowOptions][] = [

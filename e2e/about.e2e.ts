@@ -67,7 +67,17 @@ describe('about pages and the scanner in a phone browser', () => {
     const sheet = page.frameLocator('.shell-webwindow iframe');
     await expect.poll(() => sheet.locator('body').textContent()).toContain('用户协议');
     await screenshot(page, 'about-agreement-window');
+    // The browser's back closes the web window first, and only the next one leaves the page.
+    await page.goBack();
+    await expect.poll(() => page.locator('.shell-webwindow').count()).toBe(0);
+    expect(await routes(page)).toEqual(['test/tab0', 'package_already/about/about']);
+    await top(page).locator('[data-test="privacy"]').click();
+    await expect.poll(() => page.locator('.shell-webwindow').count()).toBe(1);
     await page.locator('.shell-webwindow__close').click();
+    await expect.poll(() => page.locator('.shell-webwindow').count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => routes(page)).toEqual(['test/tab0']);
+    await openFromTab('/package_already/about/about');
 
     await top(page).locator('[data-test="license"]').click();
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('package_already/about/businessLicense');
@@ -79,6 +89,12 @@ describe('about pages and the scanner in a phone browser', () => {
     await screenshot(page, 'about-licence-preview');
     await page.locator('.van-image-preview:visible .van-image-preview__swipe').tap();
     await expect.poll(() => page.locator('.van-image-preview:visible').count()).toBe(0);
+    // A picture preview is closed by back as well, and the page under it stays.
+    await top(page).locator('[data-test="pic-0"]').click();
+    await expect.poll(() => page.locator('.van-image-preview:visible').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => page.locator('.van-image-preview:visible').count()).toBe(0);
+    expect(await routes(page)).toEqual(['test/tab0', 'package_already/about/about', 'package_already/about/businessLicense']);
     await backToTab();
 
     for (const [route, text] of [

@@ -81,4 +81,33 @@ describe('the shell in a phone browser', () => {
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('test/tab0');
     await screenshot(page, 'shell-tabs');
   });
+  it('lets the browser back close a modal or an action sheet over a page before it pops the page', async () => {
+    const pages = () => page.evaluate(() => (window as any).__avenloShell.nav.pages().map((p: any) => p.route));
+    await go(page, 'navigate', '/test/a');
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('test/a');
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__modal = 'open';
+      w.__avenloShell.feedback.showModal({ title: '提示', content: '确定要退出登录吗' }).then((r: { confirm: boolean }) => (w.__modal = r.confirm ? 'confirm' : 'cancel'));
+    });
+    await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => (window as any).__modal)).toBe('cancel');
+    await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0);
+    expect(await pages()).toEqual(['test/tab0', 'test/a']);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__sheet = 'open';
+      w.__avenloShell.feedback.showActionSheet({ itemList: ['拍照', '从相册选择'] }).then(
+        () => (w.__sheet = 'picked'),
+        () => (w.__sheet = 'cancelled'),
+      );
+    });
+    await expect.poll(() => page.locator('.van-action-sheet:visible').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => (window as any).__sheet)).toBe('cancelled');
+    expect(await pages()).toEqual(['test/tab0', 'test/a']);
+    await page.goBack();
+    await expect.poll(() => pages()).toEqual(['test/tab0']);
+  });
 });

@@ -26,7 +26,7 @@ import { launchPlugin, resetLaunchGate } from '@/common/launch';
 import { $globalVariable, resetGlobalVariable } from '@/common/global';
 import { createMemoryShell, type MemoryShell, type MemoryShellOptions } from '@/shell/memory';
 import { fetchRequest } from '@/shell/core/fetchHttp';
-import type { HttpCompletion, HttpRequest, PageTable } from '@/shell/types';
+import type { HttpCompletion, HttpRequest, PageEntry, PageTable } from '@/shell/types';
 
 /** Waits of page tests: a loaded machine takes time, never a sleep. */
 export const WAIT = { timeout: 45000 };
@@ -133,6 +133,8 @@ export interface PageHarness {
 
 export interface HarnessOptions {
   settings?: Partial<Settings>;
+  /** Pages of the test file's own (an opener with `getValue`, ...), added to the page table. */
+  pages?: PageEntry[];
   /** The back end's clock follows the test's manual clock (tokens, SMS limits, time windows). */
   serverClock?: boolean;
   services?: BuildOptions['services'];
@@ -153,6 +155,7 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
   /** Requests sent and not yet completed. */
   let open = 0;
   const navigations: { kind: NavKind; url: string }[] = [];
+  const fileTable: PageTable = opts.pages?.length ? { ...testTable, pages: [...testTable.pages, ...opts.pages] } : testTable;
 
   beforeAll(async () => {
     be = await buildServer({
@@ -199,7 +202,7 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
       const { signedIn, clock, plugins, below, stub, unanswered, table, launched: _launched, ...rest } = o;
       const pluginList = plugins === 'launch' ? [pinia, launchPlugin] : Array.isArray(plugins) ? [pinia, ...plugins] : appPlugins();
       mem = createMemoryShell({
-        table: table ? table(testTable) : testTable,
+        table: table ? table(fileTable) : fileTable,
         platform: 'android',
         storage: {},
         networkType: 'wifi',

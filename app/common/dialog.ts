@@ -5,8 +5,12 @@
 
 import type { App } from 'vue';
 import { shell } from '@/shell';
+import { createLog } from '@/common/page';
+import { ROUTE, withQuery } from '@/routes';
 
-export const DIALOG_ROUTE = 'components/dialog/index';
+export const DIALOG_ROUTE = ROUTE.dialog;
+
+const log = createLog('dialog', 'app/common/dialog.ts');
 export const DIALOG_EVENT = 'quob_common_dialog';
 
 export type DialogResult = 'confirm' | 'cancel' | 'mask';
@@ -23,9 +27,7 @@ export const dialogRouter = {
    * encoded, so a text with "&", "#", "%" or "=" reaches the page whole (the shell decodes once).
    */
   getLink(options?: DialogOptions): string {
-    const base = '/' + DIALOG_ROUTE;
-    const pairs = Object.entries(options ?? {}).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
-    return pairs.length ? `${base}?${pairs.join('&')}` : base;
+    return withQuery('/' + DIALOG_ROUTE, options ?? {});
   },
 
   /** Closes a dialog page that is still open on top of the stack. */
@@ -43,7 +45,7 @@ export const dialogRouter = {
       try {
         await shell.nav.navigateTo(dialogRouter.getLink(options));
       } catch (err) {
-        console.warn('[dialog] the dialog page did not open', err);
+        log('the dialog page did not open', err);
         return false;
       }
       if (handler) {

@@ -5,8 +5,10 @@
 
 import { reactive, shallowReactive, type App } from 'vue';
 import { jwtDecode } from 'jwt-decode';
+import { isOk } from '@contract/envelope';
 import { shell } from '@/shell';
 import { config } from '@/config';
+import { createLog } from '@/common/page';
 import { httpReq } from '@/common/request';
 import { getToken } from '@/common/request/token';
 import type { GeocodedAddress, LocationFix } from '@/shell/types';
@@ -73,13 +75,7 @@ export type LocationAnswer = LocationFix | { errMsg: string };
 
 export const DEFAULT_AVATAR_PATH = '/amap/resources/nan1.png';
 
-function log(message: string, err?: unknown): void {
-  console.warn(`[global] ${message}`, err ?? '', 'app/common/global.ts');
-}
-
-function isGood(res: any): boolean {
-  return !!res && typeof res === 'object' && Number(res.code) === 200 && res.success === true;
-}
+const log = createLog('global', 'app/common/global.ts');
 
 // ---------------------------------------------------------------------------------------
 // State
@@ -121,7 +117,7 @@ async function loadMember(): Promise<'' | null | undefined> {
   if (id === undefined) return undefined;
   try {
     const res: any = await httpReq.commonRest({ type: 'nolimit', service: 'member', src: encodeURIComponent(String(id)) });
-    if (isGood(res) && res.data && typeof res.data === 'object' && !Array.isArray(res.data)) {
+    if (isOk(res) && res.data && typeof res.data === 'object' && !Array.isArray(res.data)) {
       takeMember(res.data);
       return '';
     }
@@ -145,7 +141,7 @@ async function loadList(name: ListName): Promise<void> {
   const { src, parameter } = LIST_REQUESTS[name];
   try {
     const res: any = await httpReq.commonRest({ type: 'nolimit', service: 'common', src, parameter: { ...parameter } });
-    if (!isGood(res) || !Array.isArray(res.data)) {
+    if (!isOk(res) || !Array.isArray(res.data)) {
       log(`${name} list not loaded: ${res?.msg ?? ''}`);
       return;
     }

@@ -9,8 +9,11 @@ import { setLoginStatus, setRefreshToken, setToken } from '@/common/request/toke
 import { openInfoPermission } from '@/common/permission';
 import { bindPushAccount } from '@/common/push';
 import { useCartStore } from '@/store/cart';
+import { $util } from '@/common/util';
+import { createLog } from '@/common/page';
+import { ROUTE } from '@/routes';
 
-export const LOGIN_ROUTE = 'pages/login/login';
+export const LOGIN_ROUTE = ROUTE.login;
 export const LOGIN_EVENT = 'loginUser';
 /** Delay between the member reload and the return to the opener. */
 export const RETURN_DELAY_MS = 500;
@@ -34,8 +37,14 @@ export interface CompleteSignInOptions {
   afterMemberLoad?: (memberId: number | null) => Promise<unknown>;
 }
 
-function log(level: 'warn' | 'error', message: string, err?: unknown): void {
-  console[level](`[login] ${message}`, err ?? '', 'app/common/login.ts');
+const logger = createLog('login', 'app/common/login.ts');
+const log = (level: 'warn' | 'error', message: string, err?: unknown) => logger[level](message, err);
+
+/** The sign-in pages' network check: offline, the customer is told, and the page goes on as it would. */
+export function warnIfOffline(): void {
+  $util.checkNetStatus((offline: boolean) => {
+    if (offline) shell.feedback.showToast({ title: '当前无法连接网络，请检查网络设置', icon: 'none', position: 'bottom', duration: 2000 });
+  });
 }
 
 /** The member named by an access token's `id` claim, or null when it names none. */

@@ -2,6 +2,7 @@
 // both close on success and otherwise stay open with a toast of the reply's `msg`, or of their
 // own text when the reply has none.
 
+import { isOk, replyMsg } from '@contract/envelope';
 import { shell } from '@/shell';
 import { httpReq, CANCELLED_TEXT } from '@/common/request';
 import { $globalVariable } from '@/common/global';
@@ -10,7 +11,7 @@ export const NICKNAME_RULE = /^[\u4E00-\u9FA5A-Za-z0-9_]{2,12}$/;
 
 /** Sends the change; true when the back end took it (`code` 200 and `success`). */
 export async function updateMember(change: { nickName: string } | { avatarUrl: string }, fallback: string): Promise<boolean> {
-  let res: any;
+  let res: unknown;
   try {
     res = await httpReq.commonRest({
       type: 'nolimit',
@@ -24,7 +25,7 @@ export async function updateMember(change: { nickName: string } | { avatarUrl: s
     if (!(err instanceof Error && err.message === CANCELLED_TEXT)) shell.feedback.showToast({ title: fallback, icon: 'none' });
     return false;
   }
-  if (res && Number(res.code) === 200 && res.success === true) return true;
-  shell.feedback.showToast({ title: typeof res?.msg === 'string' && res.msg !== '' ? res.msg : fallback, icon: 'none' });
+  if (isOk(res)) return true;
+  shell.feedback.showToast({ title: replyMsg(res) || fallback, icon: 'none' });
   return false;
 }

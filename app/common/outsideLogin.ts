@@ -2,15 +2,16 @@
 // bind page's hand-over to the code page, and the binding that the code page sends. Each road
 // ends in `completeSignIn`, with "refreshIndex" set for the home pages.
 
+import { isOk, replyMsg, type ReplyEnvelope } from '@contract/envelope';
 import { shell } from '@/shell';
 import { httpReq } from '@/common/request';
+import { createLog } from '@/common/page';
+import { bindingRoute } from '@/routes';
 import { $globalVariable } from '@/common/global';
 import { dataLoader } from '@/common/dataLoader';
-import { storageManager, HomeStore_Address_Cache } from '@/common/storage';
+import { keepAddress, storeAddress } from '@/common/address';
 import { completeSignIn, type SignInReply } from '@/common/login';
 
-export const BIND_PAGE = '/pages/login/wechatLogin';
-export const CODE_PAGE = '/pages/login/loginPwd';
 /** `LoginMethod` of the binding pages. */
 export const METHOD_WECHAT = '2';
 export const METHOD_APPLE = '3';
@@ -25,32 +26,16 @@ export interface UserInfoInt {
   phone?: string;
 }
 
-interface Reply {
-  code?: unknown;
-  success?: unknown;
-  msg?: unknown;
-  data?: any;
-}
-
 const toast = (title: string) => shell.feedback.showToast({ title, icon: 'none' });
-const isOk = (r: Reply | undefined) => r?.code == 200 && !!r.success;
-
-function log(message: string, err?: unknown): void {
-  console.warn(`[outside-login] ${message}`, err ?? '', 'app/common/outsideLogin.ts');
-}
+const log = createLog('outside-login', 'app/common/outsideLogin.ts');
 
 /** Any request failure the request road has already told the customer about ends the road quietly. */
-async function send(req: Parameters<typeof httpReq.commonRest>[0]): Promise<Reply | undefined> {
+async function send(req: Parameters<typeof httpReq.commonRest>[0]): Promise<ReplyEnvelope | undefined> {
   try {
-    return (await httpReq.commonRest(req)) as Reply;
+    return await httpReq.commonRest(req);
   } catch {
     return undefined;
   }
-}
-
-/** The query text of a binding page: the account as one URI component, and the road's method. */
-export function bindingQuery(info: UserInfoInt, method: string): string {
-  return `data=${encodeURIComponent(JSON.stringify(info))}&LoginMethod=${method}`;
 }
 
 /** The account a binding page received; null when the query does not hold one. */
@@ -73,22 +58,18 @@ function openPage(url: string): Promise<void> {
 
 /** The number bound to an outside account: a text (maybe empty) on success, null otherwise. */
 async function boundPhone(openid: string, type: 'WEIXIN' | 'IOS' | 'WEIXIN_MINI'): Promise<string | null> {
-  const res = await send({
-    type: 'nolimit',
-    service: 'member',
-    // Escaped, so that an id with "&" or "#" cannot change the request.
-    src: `getPhoneByOpenid?openid=${encodeURIComponent(openid)}&openidType=${type}`,
-    method: 'get',
-  });
+  // The same query as ever ("?openid=…&openidType=…"), now as parameters: escaped by the request
+  // road, so an id with "&" or "#" cannot change the request, and covered by the Sign.
+  const res = await send({ type: 'nolimit', service: 'member', src: 'getPhoneByOpenid', method: 'get', parameter: { openid, openidType: type } });
   if (!isOk(res)) return null;
-  return res!.data == null ? '' : String(res!.data);
+  return res.data == null ? '' : String(res.data);
 }
 
 /** POST member/wechatLogin; the token pair, or null after the failure toast. */
 async function outsideLogin(body: Record<string, unknown>): Promise<SignInReply | null> {
   const res = await send({ type: 'nolimit', service: 'member', src: 'wechatLogin', method: 'post', config: { loading: true }, parameter: body });
-  if (isOk(res) && typeof res!.data?.token === 'string' && res!.data.token) {
-    return { token: res!.data.token, refreshToken: String(res!.data.refreshToken ?? '') };
+  if (isOk(res) && typeof res.data?.token === 'string' && res.data.token) {
+    return { token: res.data.token, refreshToken: String(res.data.refreshToken ?? '') };
   }
   if (res) toast('微信登录失败,' + String(res.msg ?? ''));
   return null;
@@ -148,7 +129,7 @@ export async function wechatSignIn(page: unknown): Promise<void> {
   // Without the profile the bind page would have no account to bind.
   if (info?.code != 200 || !info.data || typeof info.data.openid !== 'string') return;
   const user: UserInfoInt = { openid: info.data.openid, nickname: String(info.data.nickname ?? ''), headimgurl: String(info.data.headimgurl ?? '') };
-  await openPage(`${BIND_PAGE}?${bindingQuery(user, METHOD_WECHAT)}`);
+  await openPage(bindingRoute('bindPhone', user, METHOD_WECHAT));
 }
 
 /** The Apple button of the login page (iOS). */
@@ -169,7 +150,7 @@ export async function appleSignIn(page: unknown): Promise<void> {
   const phone = await boundPhone(openid, 'IOS');
   if (phone === null) return;
   if (phone) await signInFromLoginPage(page, { phone, openidIos: openid });
-  else await openPage(`${BIND_PAGE}?${bindingQuery({ openid }, METHOD_APPLE)}`);
+  else await openPage(bindingRoute('bindPhone', { openid }, METHOD_APPLE));
 }
 
 /** The bind page's code request; opens the code page once the code is on its way. */
@@ -177,9 +158,9 @@ export async function requestBindingCode(info: UserInfoInt, method: string, phon
   const res = await send({ type: 'nolimit', service: 'member', src: 'smsCode', method: 'get', parameter: { memberAccount: phone } });
   if (isOk(res)) {
     toast('验证码已发送');
-    await openPage(`${CODE_PAGE}?${bindingQuery({ ...info, phone }, method)}`);
+    await openPage(bindingRoute('loginCode', { ...info, phone }, method));
   } else if (res) {
-    toast(String(res.msg || '验证码发送失败'));
+    toast(replyMsg(res) || '验证码发送失败');
   }
 }
 
@@ -192,8 +173,9 @@ function storeChosenAddress(memberId: number | null): Promise<void> {
     account,
     memberId,
     (chosen) => {
-      $globalVariable.defaultAddress = (chosen ?? undefined) as typeof $globalVariable.defaultAddress;
-      if (chosen) storageManager.util.setItem(HomeStore_Address_Cache, chosen);
+      // The self-operated section's slot and the main home's key, as the binding has always kept them.
+      keepAddress('self', chosen ?? undefined, { store: false });
+      if (chosen) storeAddress('main', chosen);
     },
     () => {},
   );
@@ -215,7 +197,7 @@ export async function bindAndSignIn(page: unknown, info: UserInfoInt, method: st
     parameter: { openId: info.openid, phone, code, openIdType: apple ? 'IOS' : 'WEIXIN' },
   });
   if (!isOk(bound)) {
-    if (bound) toast('手机号绑定失败' + String(bound.msg ?? ''));
+    if (bound) toast('手机号绑定失败' + replyMsg(bound));
     return false;
   }
   const body = apple ? { phone, openidIos: info.openid } : { phone, nickName: info.nickname ?? '', avatarUrl: info.headimgurl ?? '', openid: info.openid };

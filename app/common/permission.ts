@@ -7,6 +7,8 @@
 import { shell } from '@/shell';
 import { $globalVariable } from '@/common/global';
 import { storageManager } from '@/common/storage';
+import { createLog } from '@/common/page';
+import { target } from '@/routes';
 import { dialog } from './dialog';
 
 /** Result of an Android request: 1 granted, 0 refused this time, -1 refused for ever, -3 the request failed. */
@@ -25,9 +27,7 @@ const NOTIFICATION_SETTINGS = 'android.settings.APP_NOTIFICATION_SETTINGS';
 
 const isIos = () => shell.system.info().platform === 'ios';
 
-function warn(message: string, err: unknown): void {
-  console.warn(`[permission] ${message}`, err, 'common/permission.ts');
-}
+const warn = createLog('permission', 'app/common/permission.ts');
 
 export function judgeLocationPermission(): Promise<boolean> {
   const answer = isIos() ? shell.permissions.allowed('location') : shell.permissions.check('LOCATION').then((s) => s === 'authorized');
@@ -157,8 +157,8 @@ export function openInfoPermission(): void {
 // ---- consent pages -----------------------------------------------------------------------
 
 export const AGREEMENT_PAGES = {
-  userAgreement: '/package_already/about/userAgreement',
-  privacyPolicy: '/package_already/about/privacyPolicy',
+  userAgreement: target('userAgreement'),
+  privacyPolicy: target('privacyPolicy'),
 } as const;
 
 /** Opens an agreement page over the consent page; a page that cannot open leaves the consent page as it is. */

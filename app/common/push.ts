@@ -1,6 +1,9 @@
 // Binding the signed-in member to this device's push account.
 
 import { shell } from '@/shell';
+import { createLog } from '@/common/page';
+
+const log = createLog('push', 'app/common/push.ts');
 
 /** The account value the push service binds: the member id as text on iOS, as a number on Android. */
 export function pushAccount(memberId: number, platform: string): string | number | undefined {
@@ -16,6 +19,6 @@ export async function bindPushAccount(memberId: number): Promise<void> {
   try {
     await shell.push.bindAccount(account);
   } catch (err) {
-    console.warn('[push] binding the account failed', err);
+    log('binding the account failed', err);
   }
 }

@@ -4,16 +4,15 @@
 
 import type { App } from 'vue';
 import dayjs from 'dayjs';
+import { isOk } from '@contract/envelope';
 import { shell } from '@/shell';
-import { config } from '@/config';
 import { getRefreshToken, getToken } from '@/common/request/token';
+import { createLog } from '@/common/page';
 import { gcjToWgs, haversineKm, toCoordinate, wgsToGcj, type LatLng, type NoLatLng } from '@contract/coords';
 
 export type { LatLng, NoLatLng } from '@contract/coords';
 
-function warn(message: string, err?: unknown): void {
-  console.warn(`[util] ${message}`, err ?? '', 'app/common/util.ts');
-}
+const warn = createLog('util', 'app/common/util.ts');
 
 // ---------------------------------------------------------------------------------------
 // Network
@@ -185,7 +184,7 @@ function UploadFile(url: string, files: { url: string }[] | null | undefined, ca
         finished++;
         const reply = res.statusCode === 200 ? replyOf(res.data) : undefined;
         const data = reply?.data;
-        if (reply && Number(reply.code) === 200 && reply.success === true && data && typeof data === 'object') {
+        if (isOk(reply) && data && typeof data === 'object') {
           results.push({ fileName: data.fileName, fileUrl: data.fileUrl });
         } else {
           warn(`upload failed: ${res.statusCode ?? res.errMsg} ${reply?.msg ?? ''}`);
@@ -206,7 +205,10 @@ function UploadFile(url: string, files: { url: string }[] | null | undefined, ca
 // ---------------------------------------------------------------------------------------
 // Reverse geocoding
 
-/** Calls back with the map service's address components of a GCJ-02 point; on failure only logs. */
+/**
+ * Calls back with the map service's address components of a GCJ-02 point (the caller reads its
+ * `district`), through the shell's one reverse geocoder; on failure it only logs.
+ */
 function MpLatlngToCity(longitude: unknown, latitude: unknown, callback: (component: Record<string, any>) => void): void {
   const lng = toCoordinate(longitude);
   const lat = toCoordinate(latitude);
@@ -214,16 +216,16 @@ function MpLatlngToCity(longitude: unknown, latitude: unknown, callback: (compon
     warn('MpLatlngToCity: no point to geocode');
     return;
   }
-  const query = `key=${encodeURIComponent(config.AMapKey_WEB)}&location=${encodeURIComponent(`${lng},${lat}`)}`;
-  shell.http.request({ url: `${config.MAP_SERVICE_URL}/v3/geocode/regeo?${query}`, method: 'GET' }, (res) => {
-    const body = replyOf(res.data);
-    const component = body?.regeocode?.addressComponent;
-    if (res.statusCode !== 200 || String(body?.status) !== '1' || !component || typeof component !== 'object') {
-      // The request URL carries the map key: it stays out of the log.
-      warn(`MpLatlngToCity failed: ${res.statusCode ?? res.errMsg} ${body?.info ?? ''}`);
+  shell.location.reverseGeocode({ latitude: lat, longitude: lng }).then((address) => {
+    if (!address?.components) {
+      warn('MpLatlngToCity: the point was not geocoded');
       return;
     }
-    callback(component);
+    try {
+      callback(address.components);
+    } catch (err) {
+      warn('MpLatlngToCity callback failed', err);
+    }
   });
 }
 

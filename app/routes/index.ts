@@ -8,6 +8,7 @@ import { withQuery, jsonValue, encodeSearchKey, type QueryValue } from './query'
 
 export { withQuery, jsonValue, encodeSearchKey, type QueryValue } from './query';
 export { storeRouteOf, storePageRoute, storeQueryOf, goodsDetailRoute, type StoreRouteRule, type StoreRouteGoods, type StoreQuery } from './store';
+export { loginCodeRoute, bindingRoute } from './account';
 
 /** The routes of the page table, by name. */
 export const ROUTE = {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { wgsToGcj } from '@contract/coords';
 import { AREAS, DELIVERY_TEST_POINT, NOT_DELIVERABLE_POINT, OUTSIDE_POINT } from '../../../server/db/seed/geo';
 import { AREA_FILL, AREA_STROKE, loadScopedPolygon, polygonsFromWkt, QueryDistributionRange, type AreaPage } from './deliveryArea';
-import { envelope, useBackEnd } from '@/common/dataLoader/testBackEnd';
+import { envelope, useBackEnd } from '../../../testing/loaderHarness';
 
 const fx = useBackEnd();
 

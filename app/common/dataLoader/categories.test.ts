@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CATEGORY, MERCHANTS, STORES } from '../../../server/db/seed/fixtures';
 import { storageManager } from '@/common/storage';
 import { dataLoader, isLoadFailure, isPicturePath, withSelfStoreTile, type GoodsCategory } from '.';
-import { envelope, useBackEnd } from './testBackEnd';
+import { envelope, useBackEnd } from '../../../testing/loaderHarness';
 
 const fx = useBackEnd();
 

@@ -2,7 +2,8 @@
 // with the tile of the self-operated section in front.
 
 import type { GoodsCategory, RecommendationTag } from './types';
-import { asList, cachePicture, failedEmpty, isOk, pagesOfTen, send, sortByOrderNumber, urlPart } from './shared';
+import { isOk } from '@contract/envelope';
+import { asList, cachePicture, failedEmpty, pagesOfTen, send, sortByOrderNumber, urlPart } from './shared';
 
 export async function getGoodsTabs(merchantId: unknown): Promise<RecommendationTag[] | null> {
   const reply = await send({

@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { dataLoader, isLoadFailure } from '.';
-import { FAILED_REPLIES, useBackEnd } from './testBackEnd';
+import { FAILED_REPLIES, useBackEnd } from '../../../testing/loaderHarness';
 
 const fx = useBackEnd();
 

@@ -4,7 +4,7 @@ import { ADDRESSES, COUPON_TEMPLATES, EMPTY_MEMBER, GOODS, OTHER_MEMBER, STORES,
 import { $globalVariable } from '@/common/global';
 import { $util } from '@/common/util';
 import { dataLoader, NEW_COUPON_TOAST } from '.';
-import { envelope, useBackEnd } from './testBackEnd';
+import { envelope, useBackEnd } from '../../../testing/loaderHarness';
 
 const fx = useBackEnd();
 

@@ -4,7 +4,8 @@
 import { shell } from '@/shell';
 import { $globalVariable } from '@/common/global';
 import type { CouponDiscount, Fail, Ok, PositionRecord, ServiceTelephone, Warehouse } from './types';
-import { backEndPosition, coordinate, isOk, send } from './shared';
+import { isOk } from '@contract/envelope';
+import { backEndPosition, coordinate, send } from './shared';
 
 export const NEW_COUPON_TOAST = '送您一张满减券，请前往我的 => 红包卡券查看';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import dayjs from 'dayjs';
 import { HOME_PACK_STATUSES, ORDERS, PACKS, TEST_MEMBER } from '../../../server/db/seed/fixtures';
 import { dataLoader, type PackCard } from '.';
-import { envelope, useBackEnd } from './testBackEnd';
+import { envelope, useBackEnd } from '../../../testing/loaderHarness';
 
 const fx = useBackEnd();
 

@@ -5,7 +5,8 @@ import dayjs from 'dayjs';
 import { shell } from '@/shell';
 import { $util } from '@/common/util';
 import type { Fail, Ok, PackCard, PackDeliveryInfo, PackGoods } from './types';
-import { failedEmpty, isOk, send } from './shared';
+import { isOk } from '@contract/envelope';
+import { failedEmpty, send } from './shared';
 
 const MINUTE = 60 * 1000;
 const DAY = 24 * 60 * MINUTE;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DELIVERY_TEST_POINT, EDGE_PROBES, HOLE_CENTRE, NOT_DELIVERABLE_POINT, OUTSIDE_POINT } from '../../../server/db/seed/geo';
 import { STORES } from '../../../server/db/seed/fixtures';
 import { dataLoader } from '.';
-import { envelope, useBackEnd } from './testBackEnd';
+import { envelope, useBackEnd } from '../../../testing/loaderHarness';
 
 const fx = useBackEnd();
 

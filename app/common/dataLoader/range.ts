@@ -6,7 +6,8 @@
 // covered by the request's signature like every other parameter.
 
 import type { Fail, Ok } from './types';
-import { coordinate, failureData, isOk, send } from './shared';
+import { isOk } from '@contract/envelope';
+import { coordinate, failureData, send } from './shared';
 
 function pointList(lonLatList: unknown): string {
   return (Array.isArray(lonLatList) ? lonLatList : []).map((p) => (p === undefined || p === null ? '' : String(p))).join(',');

@@ -2,18 +2,16 @@
 // local-path rule, pages of ten, the stable sort by `orderNumber`, and the guards that keep a
 // text that is not a number from going out as NaN.
 
+import type { ReplyEnvelope } from '@contract/envelope';
+import { toCoordinate } from '@contract/coords';
 import { httpReq } from '@/common/request';
 import { storageManager } from '@/common/storage';
-import { toCoordinate } from '@contract/coords';
+import { createLog } from '@/common/page';
 
-export interface Envelope<T = unknown> {
-  resultCode?: string;
-  code?: number;
-  success?: boolean;
-  data?: T;
-  msg?: string;
-  [field: string]: unknown;
-}
+/** A reply as a loader reads it before it knows it is an envelope of success. */
+export type Envelope<T = unknown> = Partial<ReplyEnvelope<T>> & Record<string, unknown>;
+
+const log = createLog('dataLoader', 'app/common/dataLoader/shared.ts');
 
 export interface LoaderRequest {
   service: string;
@@ -30,9 +28,6 @@ export interface LoaderRequest {
 export function send(req: LoaderRequest): Promise<unknown> {
   return httpReq.commonRest({ type: 'nolimit', ...req });
 }
-
-/** The one reply check of both sides. */
-export { isOk } from '@contract/envelope';
 
 /**
  * The `data` of a failed reply when the reply is an envelope at all. A body that was not JSON
@@ -76,7 +71,7 @@ export function cachePicture(url: string, write: (path: string) => void): void {
     });
   } catch (err) {
     // A picture that cannot be cached only costs the offline copy.
-    console.warn('[dataLoader] picture cache failed', err);
+    log('picture cache failed', err);
   }
 }
 

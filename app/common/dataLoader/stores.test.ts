@@ -3,7 +3,7 @@ import { DELIVERY_TEST_POINT as P } from '../../../server/db/seed/geo';
 import { FRUIT_SPECIAL_TAG_ID, STORES, STORES_NEAR_TEST_POINT } from '../../../server/db/seed/fixtures';
 import { storageManager } from '@/common/storage';
 import { dataLoader, isPicturePath } from '.';
-import { envelope, useBackEnd } from './testBackEnd';
+import { envelope, useBackEnd } from '../../../testing/loaderHarness';
 
 const fx = useBackEnd();
 

@@ -2,7 +2,8 @@
 // the nearby goods and the goods of a recommendation tag.
 
 import type { GoodsPage, GoodsRecord, StoreBrief, StoreCard, StoreCardGoods, StorePage } from './types';
-import { asList, cachePicture, coordinate, isOk, send, urlPart, type Envelope } from './shared';
+import { isOk } from '@contract/envelope';
+import { asList, cachePicture, coordinate, send, urlPart, type Envelope } from './shared';
 
 function firstOf(text: unknown, separator: string): string {
   if (typeof text !== 'string' || text === '') return '';

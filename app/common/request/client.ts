@@ -5,14 +5,16 @@
 // token once for every request waiting on it and sends them again.
 
 import { computeSign } from '@contract/sign';
+import { isOk } from '@contract/envelope';
 import { config } from '@/config';
 import { shell } from '@/shell';
+import { ROUTE } from '@/routes';
 import { CANCELLED_TEXT, HttpStatusError, OFFLINE_TEXT, TransportError } from './errors';
 import { buildRequest } from './rules';
 import { getRefreshToken, getToken, removeLoginStatus, removeToken, setLoginStatus, setToken } from './token';
 import type { BuiltRequest, LoadingConfig, ReplyEnvelope, ResponseRecord } from './types';
 
-export const LOGIN_PAGE = 'pages/login/login';
+export const LOGIN_PAGE = ROUTE.login;
 
 /** Codes that end the sign-in: the access token and login status go, the refresh token stays. */
 const END_SIGN_IN = new Set(['LOGIN_03', 'LOGIN_05', 'LOGIN_06', 'LOGIN_09', 'LOGIN_10']);
@@ -213,8 +215,8 @@ async function replyHandler(built: BuiltRequest, out: Outgoing, res: ResponseRec
 }
 
 function refreshSucceeded(reply: unknown): string | null {
-  if (!isRecord(reply) || Number(reply.code) !== 200 || reply.success !== true) return null;
-  const data = reply.data;
+  if (!isOk(reply)) return null;
+  const data: unknown = reply.data;
   const token = isRecord(data) ? text(data.token) : '';
   return token || null;
 }

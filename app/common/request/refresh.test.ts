@@ -1,18 +1,15 @@
 // The token refresh against the real back end on a loopback port: many requests meet an
 // expired access token at once.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config, setHosts } from '@/config';
-import { pageTable } from '@/pages';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '@/config';
 import { NavError } from '@/shell/core/pageStack';
-import { createMemoryShell, type MemoryShell } from '@/shell/memory';
-import { buildServer, type BackEnd } from '../../../server/app';
+import type { MemoryShell } from '@/shell/memory';
 import { issueTokens, requireMember } from '../../../server/auth';
 import type { ServiceModule } from '../../../server/context';
-import { freshDatabase } from '../../../server/db';
 import { TEST_MEMBER } from '../../../server/db/seed/fixtures';
 import { ok } from '../../../server/http/envelope';
 import { services } from '../../../server/services';
-import { testSettings } from '../../../server/settings';
+import { usePageHarness } from '../../../testing/pageHarness';
 import { requestState } from './client';
 import { httpReq } from './index';
 
@@ -23,25 +20,17 @@ const probe: ServiceModule = (api, ctx) => {
   api.get('/probe/me', async (req) => ok({ id: await requireMember(req, ctx), n: Number((req.query as { n: string }).n) }));
 };
 
-let be: BackEnd;
+const h = usePageHarness({ settings: { staticDir: '/nonexistent' }, services: [...services, probe] });
 let mem: MemoryShell;
 
 beforeEach(async () => {
-  be = await buildServer({ settings: testSettings({ staticDir: '/nonexistent' }), db: freshDatabase(), services: [...services, probe], quiet: true });
-  const { baseUrl } = await be.listen();
-  setHosts({ BASE_URL: baseUrl });
-  mem = createMemoryShell({ table: pageTable, http: () => 'pass' }).install();
+  mem = await h.start({ below: false, plugins: [] });
   // Tokens issued long enough ago that the access token has expired and the refresh token not.
-  const past = Date.now() - be.ctx.settings.accessTokenTtlSeconds * 1000 - 60_000;
-  const pair = await issueTokens({ ...be.ctx, now: () => past }, TEST_MEMBER.id);
+  const past = Date.now() - h.be.ctx.settings.accessTokenTtlSeconds * 1000 - 60_000;
+  const pair = await issueTokens({ ...h.be.ctx, now: () => past }, TEST_MEMBER.id);
   mem.storage.set(config.CACHE_TOKEN, pair.token);
   mem.storage.set(config.CACHE_REFRESH_TOKEN, pair.refreshToken);
   mem.storage.set(config.LOGIN_STATUS, 2);
-});
-
-afterEach(async () => {
-  mem.destroy();
-  await be.close();
 });
 
 const refreshCalls = () => mem.requests.filter((r) => r.url.endsWith('/mall/app/member/refreshToken')).length;

@@ -2,6 +2,7 @@
 // local path is handed out on later runs, so the home pages show their pictures offline.
 
 import { shell } from '@/shell';
+import { createLog } from '@/common/page';
 import { FILE_CACHE_PREFIX } from './keys';
 import { getItem, setItem } from './util';
 
@@ -20,9 +21,7 @@ export function fileCacheKey(url: string): string {
 
 const DOWNLOAD = { timeout: 1000, retry: 1, retryInterval: 1000 };
 
-function log(message: string, err?: unknown): void {
-  console.warn(`[storage] ${message}`, err ?? '', 'app/common/storage/fileCache.ts');
-}
+const log = createLog('storage', 'app/common/storage/fileCache.ts');
 
 /**
  * Calls `callback` once with the local path of a saved copy of the picture, downloading it when

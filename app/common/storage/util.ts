@@ -4,6 +4,9 @@
 // fills itself from several.
 
 import { shell } from '@/shell';
+import { createLog } from '@/common/page';
+
+const log = createLog('storage', 'app/common/storage/util.ts');
 
 export interface StoredEntry {
   key: string;
@@ -38,7 +41,7 @@ export function setItem(key: string, value: unknown): boolean {
   try {
     text = JSON.stringify({ data: value });
   } catch (err) {
-    console.warn(`[storage] "${key}" has no JSON form`, err, 'app/common/storage/util.ts');
+    log(`"${key}" has no JSON form`, err);
     return false;
   }
   return shell.storage.set(key, text);

@@ -1,18 +1,14 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
-import { createPinia, setActivePinia } from 'pinia';
-import { buildServer, type BackEnd } from '../../../server/app';
-import { freshDatabase } from '../../../server/db';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h as render, nextTick } from 'vue';
 import { OTHER_MEMBER } from '../../../server/db/seed/fixtures';
-import { testSettings } from '../../../server/settings';
 import { smsOf, SMS_RULES } from '../../../server/sms';
-import { config, setHosts } from '@/config';
-import { pageTable } from '@/pages';
-import { createMemoryShell, type MemoryShell } from '@/shell/memory';
-import type { HttpRequest, PageTable } from '@/shell/types';
+import { config } from '@/config';
+import type { MemoryShell } from '@/shell/memory';
+import type { HttpRequest } from '@/shell/types';
 import { memberIdOfToken } from '@/common/login';
 import { bindPushAccount } from '@/common/push';
+import { usePageHarness } from '../../../testing/pageHarness';
 import { resetResendCountdown } from './resendCountdown';
 
 vi.mock('@/common/push', async (importOriginal) => ({
@@ -23,57 +19,37 @@ vi.mock('@/common/push', async (importOriginal) => ({
 // The page that opens the login page; it records when its getValue runs.
 const openerLog: { route: string; stack: string[] }[] = [];
 const Opener = defineComponent({
-  render: () => h('div', { class: 'opener' }, 'opener'),
+  render: () => render('div', { class: 'opener' }, 'opener'),
   methods: {
     getValue() {
       openerLog.push({ route: mem.nav.pageOf(this)!.route, stack: mem.routes() });
     },
   },
 });
-const Plain = defineComponent({ render: () => h('div', 'plain') });
+const Plain = defineComponent({ render: () => render('div', 'plain') });
 
-const table: PageTable = {
-  ...pageTable,
+// The back end keeps the app's clock, so Timestamp checks and code lifetimes move together.
+const harness = usePageHarness({
+  serverClock: true,
   pages: [
-    ...pageTable.pages,
     { route: 'test/opener', window: { bar: 'shell', title: 'opener' }, load: async () => ({ default: Opener }) },
     { route: 'test/plain', window: { bar: 'shell', title: 'plain' }, load: async () => ({ default: Plain }) },
   ],
-};
-
-let be: BackEnd;
+});
 let mem: MemoryShell;
 const PHONE = OTHER_MEMBER.phone;
 
-beforeAll(async () => {
-  // The back end keeps the app's clock, so Timestamp checks and code lifetimes move together.
-  be = await buildServer({ settings: testSettings(), db: freshDatabase(), quiet: true, now: () => mem?.clock?.now() ?? Date.now() });
-  const { baseUrl, iconUrl } = await be.listen();
-  setHosts({ BASE_URL: baseUrl, BASE_ICON_URL: iconUrl, BASE_ONLINE_URL: 'https://site.example' });
-  // The app and its back end share one origin; this document's origin is another one.
-  (window as any).happyDOM.settings.fetch.disableSameOriginPolicy = true;
-});
-afterAll(async () => {
-  await be?.close();
-});
-
 let loginEvents: number;
-beforeEach(() => {
+let testIndex = 0;
+beforeEach(async () => {
   resetResendCountdown();
   openerLog.length = 0;
   vi.mocked(bindPushAccount).mockClear();
-  const pinia = createPinia();
-  setActivePinia(pinia);
   // Each test moves well past the previous one's codes and their resend limits.
   const start = Date.now() + testIndex++ * 2 * SMS_RULES.windowMs;
-  mem = createMemoryShell({ table, clock: start, plugins: [pinia], storage: {} }).install();
-  mem.httpHandler = () => 'pass';
+  mem = await harness.start({ clock: start, plugins: [], storage: {}, below: false });
   loginEvents = 0;
   mem.events.on('loginUser', () => loginEvents++);
-});
-let testIndex = 0;
-afterEach(() => {
-  mem.destroy();
 });
 
 const topEl = () => mem.root()!.querySelector(`.memory-page[data-route="${mem.top()!.route}"]:not([style*="display:none"])`) as HTMLElement;
@@ -168,7 +144,7 @@ describe('login page: number and agreement', () => {
     inTop('[data-test="get-code"]').click();
     await vi.waitFor(() => expect(mem.top()!.route).toBe('pages/login/loginPwd'));
     expect(mem.toasts.at(-1)).toMatchObject({ title: '验证码已发送，请稍后再试', duration: 3000, icon: 'none' });
-    expect(smsOf(be.ctx).outbox.filter((m) => m.phone === PHONE && m.sentAt >= mem.clock!.now() - SMS_RULES.windowMs)).toHaveLength(1);
+    expect(smsOf(harness.be.ctx).outbox.filter((m) => m.phone === PHONE && m.sentAt >= mem.clock!.now() - SMS_RULES.windowMs)).toHaveLength(1);
   });
 
   it('opens the agreements in the shell\'s web window', async () => {
@@ -233,7 +209,7 @@ describe('code page', () => {
   it('refuses a wrong, a reused and an expired code with the back end\'s message, keeping code and countdown', async () => {
     await openLogin();
     await requestCode();
-    const code = smsOf(be.ctx).lastCode(PHONE)!;
+    const code = smsOf(harness.be.ctx).lastCode(PHONE)!;
     const wrong = code === '000000' ? '111111' : '000000';
     await enterCode(wrong);
     loginButton().click();
@@ -255,7 +231,7 @@ describe('code page', () => {
   it('refuses a code that signed in once already', async () => {
     await openLogin();
     await requestCode();
-    const code = smsOf(be.ctx).lastCode(PHONE)!;
+    const code = smsOf(harness.be.ctx).lastCode(PHONE)!;
     await enterCode(code);
     loginButton().click();
     await vi.waitFor(() => expect(toastTitles()).toContain('登录成功'));
@@ -273,7 +249,7 @@ describe('sign-in completion', () => {
   async function signIn(below?: string[]) {
     await openLogin(below);
     await requestCode();
-    await enterCode(smsOf(be.ctx).lastCode(PHONE)!);
+    await enterCode(smsOf(harness.be.ctx).lastCode(PHONE)!);
     loginButton().click();
     loginButton().click();
     await vi.waitFor(() => expect(toastTitles()).toContain('登录成功'));

@@ -1,23 +1,19 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
-import { createPinia, setActivePinia } from 'pinia';
-import { buildServer, type BackEnd } from '../../../server/app';
-import { freshDatabase } from '../../../server/db';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h as render, nextTick } from 'vue';
 import { OTHER_MEMBER, TEST_MEMBER } from '../../../server/db/seed/fixtures';
-import { testSettings } from '../../../server/settings';
 import { smsOf, SMS_RULES } from '../../../server/sms';
 import { outsideOf } from '../../../server/outside';
 import { computeSign } from '../../../contract/sign';
-import { config, setHosts } from '@/config';
-import { pageTable } from '@/pages';
-import { createMemoryShell, type MemoryShell } from '@/shell/memory';
-import type { HttpRequest, PageTable, PlatformName } from '@/shell/types';
+import { config } from '@/config';
+import type { MemoryShell } from '@/shell/memory';
+import type { HttpRequest, PlatformName } from '@/shell/types';
 import { memberIdOfToken } from '@/common/login';
 import { $globalVariable } from '@/common/global';
 import { HomeStore_Address_Cache } from '@/common/storage';
-import { resetResendCountdown } from './resendCountdown';
 import { bindPushAccount } from '@/common/push';
+import { usePageHarness } from '../../../testing/pageHarness';
+import { resetResendCountdown } from './resendCountdown';
 
 vi.mock('@/common/push', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/common/push')>()),
@@ -26,41 +22,28 @@ vi.mock('@/common/push', async (importOriginal) => ({
 
 const openerCalls: string[] = [];
 const Opener = defineComponent({
-  render: () => h('div', 'opener'),
+  render: () => render('div', 'opener'),
   methods: {
     getValue() {
       openerCalls.push(mem.nav.pageOf(this)!.route);
     },
   },
 });
-const table: PageTable = {
-  ...pageTable,
-  pages: [...pageTable.pages, { route: 'test/opener', window: { bar: 'shell', title: 'opener' }, load: async () => ({ default: Opener }) }],
-};
 
-let be: BackEnd;
+// The back end keeps the app's clock, so Timestamp checks and code lifetimes move together.
+const harness = usePageHarness({
+  serverClock: true,
+  pages: [{ route: 'test/opener', window: { bar: 'shell', title: 'opener' }, load: async () => ({ default: Opener }) }],
+});
 let mem: MemoryShell;
 let testIndex = 0;
 let loginEvents = 0;
 
-beforeAll(async () => {
-  be = await buildServer({ settings: testSettings(), db: freshDatabase(), quiet: true, now: () => mem?.clock?.now() ?? Date.now() });
-  const { baseUrl, iconUrl } = await be.listen();
-  setHosts({ BASE_URL: baseUrl, BASE_ICON_URL: iconUrl, BASE_ONLINE_URL: 'https://site.example' });
-  (window as any).happyDOM.settings.fetch.disableSameOriginPolicy = true;
-});
-afterAll(async () => {
-  await be?.close();
-});
-
-function setUp(platform: PlatformName, wechatInstalled: boolean) {
+async function setUp(platform: PlatformName, wechatInstalled: boolean) {
   resetResendCountdown();
   openerCalls.length = 0;
-  const pinia = createPinia();
-  setActivePinia(pinia);
   const start = Date.now() + testIndex++ * 2 * SMS_RULES.windowMs;
-  mem = createMemoryShell({ table, platform, clock: start, plugins: [pinia], storage: {} }).install();
-  mem.httpHandler = () => 'pass';
+  mem = await harness.start({ platform, clock: start, plugins: [], storage: {}, below: false });
   mem.oauth.installedApps = wechatInstalled ? ['com.tencent.mm', 'weixin://'] : [];
   mem.oauth.providers = platform === 'ios' ? ['apple', 'weixin'] : ['weixin'];
   loginEvents = 0;
@@ -68,9 +51,6 @@ function setUp(platform: PlatformName, wechatInstalled: boolean) {
 }
 beforeEach(() => {
   $globalVariable.defaultAddress = undefined;
-});
-afterEach(() => {
-  mem.destroy();
 });
 
 const topEl = () => mem.root()!.querySelector(`.memory-page[data-route="${mem.top()!.route}"]:not([style*="display:none"])`) as HTMLElement;
@@ -98,9 +78,9 @@ async function openLogin(agree = true) {
 /** A signed call straight to the back end, as an earlier visit of the app would have made it. */
 async function backEnd(method: 'GET' | 'POST', src: string, params: Record<string, string>) {
   const ts = String(mem.clock!.now());
-  const headers = { Timestamp: ts, Sign: computeSign(be.ctx.settings.signPrefix, ts, params), 'Content-Type': 'application/json' };
+  const headers = { Timestamp: ts, Sign: computeSign(harness.be.ctx.settings.signPrefix, ts, params), 'Content-Type': 'application/json' };
   const url = '/mall/app/member/' + src;
-  const res = method === 'GET' ? await be.app.inject({ method, url, query: params, headers }) : await be.app.inject({ method, url, payload: params, headers });
+  const res = method === 'GET' ? await harness.be.app.inject({ method, url, query: params, headers }) : await harness.be.app.inject({ method, url, payload: params, headers });
   return res.json();
 }
 
@@ -118,7 +98,7 @@ describe('login page: outside sign-in buttons', () => {
     ['ios', false, true, true, false],
     ['ios', true, true, true, true],
   ] as const)('%s with WeChat installed=%s: divider %s, Apple %s, WeChat %s', async (platform, installed, divider, apple, wechat) => {
-    setUp(platform, installed);
+    await setUp(platform, installed);
     await openLogin(false);
     expect(!!inTop('[data-test="others"]')).toBe(divider);
     if (divider) expect(inTop('[data-test="others"]')!.textContent).toContain('其他登录方式');
@@ -127,7 +107,7 @@ describe('login page: outside sign-in buttons', () => {
   });
 
   it('checks for WeChat again on every show', async () => {
-    setUp('android', false);
+    await setUp('android', false);
     await openLogin(false);
     expect(inTop('[data-test="wechat"]')).toBeNull();
     await mem.nav.navigateTo('/test/opener');
@@ -138,7 +118,7 @@ describe('login page: outside sign-in buttons', () => {
   });
 
   it('asks for the agreement first, and says when the customer cancelled the authorisation', async () => {
-    setUp('ios', true);
+    await setUp('ios', true);
     await openLogin(false);
     inTop('[data-test="wechat"]')!.click();
     inTop('[data-test="apple"]')!.click();
@@ -164,13 +144,13 @@ describe('login page: outside sign-in buttons', () => {
 
 describe('WeChat road', () => {
   it('an account with a bound number signs in at once and returns one page, with "refreshIndex" set', async () => {
-    setUp('android', true);
-    const outside = outsideOf(be.ctx);
+    await setUp('android', true);
+    const outside = outsideOf(harness.be.ctx);
     // Bind the account on the back end first, as an earlier visit would have.
     const first = outside.wechatAuthorize('wx-bound');
     const ticket = (await backEnd('GET', 'getAccessToken', { code: first })).data.openid;
     await backEnd('GET', 'smsCode', { memberAccount: TEST_MEMBER.phone });
-    const bound = await backEnd('POST', 'bindPhone', { openId: ticket, phone: TEST_MEMBER.phone, code: smsOf(be.ctx).lastCode(TEST_MEMBER.phone)!, openIdType: 'WEIXIN' });
+    const bound = await backEnd('POST', 'bindPhone', { openId: ticket, phone: TEST_MEMBER.phone, code: smsOf(harness.be.ctx).lastCode(TEST_MEMBER.phone)!, openIdType: 'WEIXIN' });
     expect(bound.success).toBe(true);
 
     await openLogin();
@@ -192,10 +172,10 @@ describe('WeChat road', () => {
   });
 
   it('an account without one goes bind page, code page, binds in plain and returns three pages; no address leaves none stored', async () => {
-    setUp('android', true);
+    await setUp('android', true);
     const phone = '14512345678';
     await openLogin();
-    mem.oauth.loginAnswers.weixin = [{ code: outsideOf(be.ctx).wechatAuthorize('wx-new', { nickname: '小红 50%', headimgurl: 'https://img.example/h.png' }), errMsg: 'login:ok' }];
+    mem.oauth.loginAnswers.weixin = [{ code: outsideOf(harness.be.ctx).wechatAuthorize('wx-new', { nickname: '小红 50%', headimgurl: 'https://img.example/h.png' }), errMsg: 'login:ok' }];
     inTop('[data-test="wechat"]')!.click();
     await vi.waitFor(() => expect(mem.top()!.route).toBe('pages/login/wechatLogin'));
     expect(mem.top()!.query.LoginMethod).toBe('2');
@@ -207,15 +187,23 @@ describe('WeChat road', () => {
     expect(pale()).toBe(true);
     inTop('[data-test="get-code"]')!.click();
     expect(toastTitles().at(-1)).toBe('请输入有效手机号');
-    await type(inTop('[data-test="mobile"]')!, '14212345678');
-    expect(pale()).toBe(false);
+    // The one phone rule of the sign-in: numbers of prefixes not handed out are refused here,
+    // not later by the code request.
+    for (const unused of ['14212345678', '16012345678', '19412345678']) {
+      await type(inTop('[data-test="mobile"]')!, unused);
+      expect(pale()).toBe(true);
+      inTop('[data-test="get-code"]')!.click();
+      expect(toastTitles().at(-1)).toBe('请输入有效手机号');
+    }
+    expect(apiCalls('member/smsCode')).toHaveLength(0);
     await type(inTop('[data-test="mobile"]')!, phone);
+    expect(pale()).toBe(false);
     inTop('[data-test="get-code"]')!.click();
     await vi.waitFor(() => expect(mem.top()!.route).toBe('pages/login/loginPwd'));
     expect(toastTitles().at(-1)).toBe('验证码已发送');
     expect(mem.top()!.query.LoginMethod).toBe('2');
 
-    const code = smsOf(be.ctx).lastCode(phone)!;
+    const code = smsOf(harness.be.ctx).lastCode(phone)!;
     const wrong = code === '000000' ? '111111' : '000000';
     await type(inTop('[data-test="code"]')!, wrong);
     inTop('[data-test="login"]')!.click();
@@ -244,7 +232,7 @@ describe('bind page', () => {
     ['not JSON', '%7Bbroken'],
     ['JSON without an account', encodeURIComponent('{"nickname":"x"}')],
   ])('with a query that is %s says so and goes back', async (_name, data) => {
-    setUp('android', true);
+    await setUp('android', true);
     await openLogin();
     await mem.nav.navigateTo(`/pages/login/wechatLogin?data=${data}&LoginMethod=2`);
     await vi.waitFor(() => expect(mem.routes()).toEqual(['test/opener', 'pages/login/login']));
@@ -254,10 +242,10 @@ describe('bind page', () => {
 
 describe('Apple road', () => {
   it('binds with "IOS", signs in with openidIos and stores the member\'s chosen address', async () => {
-    setUp('ios', false);
+    await setUp('ios', false);
     await openLogin();
     mem.oauth.loginAnswers.apple = [{ errMsg: 'login:ok' }];
-    mem.oauth.userInfoAnswers.apple = { userInfo: { openId: outsideOf(be.ctx).appleSignIn('apple-7') }, errMsg: 'getUserInfo:ok' };
+    mem.oauth.userInfoAnswers.apple = { userInfo: { openId: outsideOf(harness.be.ctx).appleSignIn('apple-7') }, errMsg: 'getUserInfo:ok' };
     inTop('[data-test="apple"]')!.click();
     await vi.waitFor(() => expect(mem.top()!.route).toBe('pages/login/wechatLogin'));
     expect(mem.top()!.query.LoginMethod).toBe('3');
@@ -265,7 +253,7 @@ describe('Apple road', () => {
     await type(inTop('[data-test="mobile"]')!, OTHER_MEMBER.phone);
     inTop('[data-test="get-code"]')!.click();
     await vi.waitFor(() => expect(mem.top()!.route).toBe('pages/login/loginPwd'));
-    await type(inTop('[data-test="code"]')!, smsOf(be.ctx).lastCode(OTHER_MEMBER.phone)!);
+    await type(inTop('[data-test="code"]')!, smsOf(harness.be.ctx).lastCode(OTHER_MEMBER.phone)!);
     inTop('[data-test="login"]')!.click();
     await finishReturn();
     expect(bodyOf('member/bindPhone').openIdType).toBe('IOS');
@@ -278,10 +266,10 @@ describe('Apple road', () => {
   });
 
   it('a refused sign-in toasts "微信登录失败," with the message and stays on the login page', async () => {
-    setUp('ios', false);
+    await setUp('ios', false);
     await openLogin();
     mem.oauth.loginAnswers.apple = [{ errMsg: 'login:ok' }];
-    mem.oauth.userInfoAnswers.apple = { userInfo: { openId: outsideOf(be.ctx).appleSignIn('apple-8') }, errMsg: 'getUserInfo:ok' };
+    mem.oauth.userInfoAnswers.apple = { userInfo: { openId: outsideOf(harness.be.ctx).appleSignIn('apple-8') }, errMsg: 'getUserInfo:ok' };
     // The account is bound, but the sign-in itself is refused.
     mem.httpHandler = (req) =>
       req.url.includes('getPhoneByOpenid')
@@ -296,7 +284,7 @@ describe('Apple road', () => {
 
 describe('mini-program one-tap page', () => {
   async function openMini(openid: string) {
-    mem.miniProgram.loginAnswer = { code: outsideOf(be.ctx).miniLogin(openid) };
+    mem.miniProgram.loginAnswer = { code: outsideOf(harness.be.ctx).miniLogin(openid) };
     const asked = apiCalls('member/getPhoneByOpenid').length;
     await mem.nav.reLaunch('/test/opener');
     await mem.nav.navigateTo('/pages/login/wxlogin');
@@ -306,7 +294,7 @@ describe('mini-program one-tap page', () => {
   const tap = (sel: string) => inTop(`[data-test="${sel}"]`)!.click();
 
   it('binds a number its phone-number button proves, and signs in at once the next time; one page back, no push', async () => {
-    setUp('android', false);
+    await setUp('android', false);
     vi.mocked(bindPushAccount).mockClear();
     const phone = '17712345678';
     await openMini('mini-7');
@@ -320,7 +308,7 @@ describe('mini-program one-tap page', () => {
     await vi.waitFor(() => expect(toastTitles().at(-1)).toBe('你已拒绝授权！'));
     expect(apiCalls('member/getWechatPhone')).toHaveLength(0);
 
-    mem.miniProgram.phoneNumberAnswer = { errMsg: 'getPhoneNumber:ok', code: outsideOf(be.ctx).miniPhoneNumber('mini-7', phone) };
+    mem.miniProgram.phoneNumberAnswer = { errMsg: 'getPhoneNumber:ok', code: outsideOf(harness.be.ctx).miniPhoneNumber('mini-7', phone) };
     tap('one-tap');
     await finishReturn();
     expect(bodyOf('member/wechatLogin')).toMatchObject({ phone });
@@ -343,7 +331,7 @@ describe('mini-program one-tap page', () => {
   });
 
   it('says when the contract cannot open, and when the login code is refused', async () => {
-    setUp('android', false);
+    await setUp('android', false);
     mem.miniProgram.openContractFails = true;
     await openMini('mini-8');
     tap('contract');

@@ -1,9 +1,10 @@
-// The map service's reverse geocoder over HTTP (its host and key are settings; the development
-// back end stands in for its path). Both shells name places with it: the web shell's location
-// fix and every page that names a position go through this one reader of the service's answer.
+// The map web service's reverse geocoder ("/v3/geocode/regeo"), the one the whole app goes
+// through: the location service geocodes its fixes with it, and pages and helpers ask it for any
+// other point through `shell.location.reverseGeocode`. Its host is a setting; the development
+// back end stands in for it.
 
 import { config } from '@/config';
-import type { GeocodedAddress, Http } from '../types';
+import type { GeocodedAddress, Http, MapPoint } from '../types';
 
 function text(v: unknown): string {
   // The service answers an empty field as [] rather than "".
@@ -12,6 +13,13 @@ function text(v: unknown): string {
 
 /** The geocoder's answer as the app's address record; undefined when it names no place. */
 export function addressFromRegeo(body: any): GeocodedAddress | undefined {
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return undefined;
+    }
+  }
   if (!body || String(body.status) !== '1') return undefined;
   const rc = body.regeocode;
   const ac = rc?.addressComponent;
@@ -40,28 +48,30 @@ export function addressFromRegeo(body: any): GeocodedAddress | undefined {
     poiName,
     adcode: text(ac.adcode),
     cityCode: text(ac.citycode),
-    addressLine: text(rc.formatted_address),
     township: text(ac.township),
     towncode: text(ac.towncode),
+    addressLine: text(rc.formatted_address),
+    components: { ...ac },
   };
 }
 
-/** Names a GCJ-02 point; undefined when the service names no place or cannot be reached. Never rejects. */
-export function reverseGeocode(http: Http, latitude: number, longitude: number): Promise<GeocodedAddress | undefined> {
+/** A coordinate as the service takes it: at most six decimals, no trailing zeros. */
+function degrees(v: number): string {
+  return String(Number(v.toFixed(6)));
+}
+
+/**
+ * The names of a GCJ-02 point. Never rejects: a point the service does not name, a refusal
+ * (a bad key) or no answer at all give undefined. `places` asks for the nearby places as well.
+ */
+export function reverseGeocode(http: Http, point: MapPoint, opts: { places?: boolean; timeout?: number } = {}): Promise<GeocodedAddress | undefined> {
+  const { latitude, longitude } = point;
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return Promise.resolve(undefined);
-  const query = `key=${encodeURIComponent(config.AMapKey_WEB)}&location=${encodeURIComponent(`${longitude.toFixed(6)},${latitude.toFixed(6)}`)}&extensions=all`;
+  const query = `key=${encodeURIComponent(config.AMapKey_WEB)}&location=${encodeURIComponent(`${degrees(longitude)},${degrees(latitude)}`)}${opts.places ? '&extensions=all' : ''}`;
   return new Promise((resolve) => {
     try {
-      http.request({ url: `${config.MAP_SERVICE_URL}/v3/geocode/regeo?${query}`, method: 'GET', timeout: 10000 }, (res) => {
-        let body: unknown = res.data;
-        if (typeof body === 'string') {
-          try {
-            body = JSON.parse(body);
-          } catch {
-            body = undefined;
-          }
-        }
-        resolve(res.statusCode === 200 ? addressFromRegeo(body) : undefined);
+      http.request({ url: `${config.MAP_SERVICE_URL}/v3/geocode/regeo?${query}`, method: 'GET', timeout: opts.timeout ?? 10000 }, (res) => {
+        resolve(res.statusCode === 200 ? addressFromRegeo(res.data) : undefined);
       });
     } catch {
       resolve(undefined);

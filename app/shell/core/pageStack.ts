@@ -8,6 +8,7 @@ import { parseQuery, resolveRoute, splitUrl } from './route';
 import {
   APP_HOOKS,
   PAGE_HOOKS,
+  type BackKind,
   type EventChannel,
   type LivePage,
   type NavigateOptions,
@@ -101,6 +102,12 @@ export function callHook(vm: any, name: PageHookName | AppHookName, ...args: unk
   return result;
 }
 
+/** A pop-up over a page (or over the app) that a system back closes before any page is popped. */
+interface BackLayer {
+  close(): void;
+  entry?: StackEntry;
+}
+
 function optsOf(opts: NavigateOptions | string): NavigateOptions {
   return typeof opts === 'string' ? { url: opts } : opts;
 }
@@ -114,6 +121,7 @@ export class PageStack implements Navigator {
   private modules = new Map<string, Component>();
   private queue: Promise<unknown> = Promise.resolve();
   private nextId = 1;
+  private readonly layers: BackLayer[] = [];
   readonly tabBar: TabBarState;
   /** Set by a shell to learn of every change of the top page (history, title). */
   onTopChange?: (top: StackEntry | undefined, kind: 'push' | 'pop' | 'replace' | 'reset') => void;
@@ -234,6 +242,8 @@ export class PageStack implements Navigator {
     const i = this.entries.indexOf(entry);
     if (i >= 0) this.entries.splice(i, 1);
     if (entry.isTab) this.tabs.delete(entry.route);
+    // A page's pop-ups are gone with it.
+    for (let l = this.layers.length - 1; l >= 0; l--) if (this.layers[l].entry === entry) this.layers.splice(l, 1);
   }
 
   private afterShown(entry: StackEntry): void {
@@ -360,11 +370,46 @@ export class PageStack implements Navigator {
 
   // ---- system events ----------------------------------------------------------------------
 
-  /** The browser's back button or the phone's back gesture. */
-  systemBack(): Promise<void> {
+  /** Registers a pop-up for the system back (see WindowControl.addBackLayer). */
+  addLayer(close: () => void, from?: unknown): () => void {
+    const layer: BackLayer = { close, entry: from === undefined ? undefined : this.pageOf(from) };
+    this.layers.push(layer);
+    return () => {
+      const i = this.layers.indexOf(layer);
+      if (i >= 0) this.layers.splice(i, 1);
+    };
+  }
+
+  /** The pop-up a system back closes now: the newest one over the app or over a page in view. */
+  private topLayer(): BackLayer | undefined {
+    for (let i = this.layers.length - 1; i >= 0; i--) {
+      const l = this.layers[i];
+      if (!l.entry || this.isVisible(l.entry)) return l;
+    }
+    return undefined;
+  }
+
+  /**
+   * The system back: the Android back key, the iOS back gesture, the browser's back button or
+   * the title bar's. The top-most thing goes first: a pop-up over the pages closes, and only
+   * without one the top page is asked (`onBackPress`) and popped. A page without swipe-back
+   * ignores the iOS gesture.
+   */
+  systemBack(kind: BackKind = 'key'): Promise<void> {
     return this.run(async () => {
+      const layer = this.topLayer();
+      if (layer) {
+        this.layers.splice(this.layers.indexOf(layer), 1);
+        try {
+          layer.close();
+        } catch (err) {
+          console.error('[page] a pop-up did not close', err);
+        }
+        return;
+      }
       const top = this.top();
       if (!top) return;
+      if (kind === 'gesture' && top.window.swipeBack === false) return;
       if (callHook(top.vm, 'onBackPress', { from: 'backbutton' }) === true) return;
       if (this.stack.length > 1) {
         const e = this.stack.pop()!;
@@ -458,6 +503,9 @@ export function createWindowControl(stack: PageStack, statusBar: { style: 'dark'
     },
     hideTabBarRedDot(index) {
       if (tabOk(index)) stack.tabBar.redDots[index] = false;
+    },
+    addBackLayer(close, from) {
+      return stack.addLayer(close, from);
     },
   };
 }

@@ -3,7 +3,7 @@
 
 import { Downloader, fileExtension } from '../core/downloader';
 import { reverseGeocode } from '../core/geocoder';
-import type { DownloadCompletion, FileDownloadOptions, Files, GeocodedAddress, Http, LocationFix, LocationRequest, LocationService, System } from '../types';
+import type { DownloadCompletion, FileDownloadOptions, Files, GeocodedAddress, Http, LocationFix, LocationRequest, LocationService, MapPoint, System } from '../types';
 
 export const SAVED_ROOT = 'memory://files/';
 
@@ -93,10 +93,10 @@ export class MemoryLocation implements LocationService {
     private readonly http: () => Http,
   ) {}
 
-  /** Asks the map-service stand-in through the shell's HTTP, so a test answers it or passes it on. */
-  reverseGeocode(latitude: number, longitude: number): Promise<GeocodedAddress | undefined> {
-    this.record('location.reverseGeocode', latitude, longitude);
-    return reverseGeocode(this.http(), latitude, longitude);
+  /** Through the shell's HTTP, like the browser's: a test answers it or lets it reach the back end's stand-in. */
+  reverseGeocode(point: MapPoint, opts?: { timeout?: number; places?: boolean }): Promise<GeocodedAddress | undefined> {
+    this.record('location.reverseGeocode', point.latitude, point.longitude);
+    return reverseGeocode(this.http(), point, opts);
   }
 
   async getLocation(opts: LocationRequest = {}): Promise<LocationFix> {

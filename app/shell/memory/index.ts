@@ -10,6 +10,7 @@ import { fetchDownload, fetchRequest, fetchUpload, type FileStore } from '../cor
 import { installShell } from '../index';
 import { findInPage, rectOfElement } from '../core/view';
 import type {
+  BackKind,
   DownloadCompletion,
   ElementRect,
   DownloadRequest,
@@ -119,9 +120,26 @@ export class MemoryShell implements Shell {
     },
   };
   private readonly appRef = ref<unknown>(null);
+  private webWindowUrl: string | null = null;
+  private dropWebWindow: (() => void) | null = null;
+  /** The web window lies over every page: a system back closes it first. */
   readonly webWindow: WebWindow = {
-    open: (url, opts) => this.record('webWindow.open', url, opts),
-    close: () => this.record('webWindow.close'),
+    open: (url, opts) => {
+      this.record('webWindow.open', url, opts);
+      this.dropWebWindow?.();
+      this.webWindowUrl = url;
+      this.dropWebWindow = this.stack.addLayer(() => {
+        this.dropWebWindow = null;
+        this.webWindow.close();
+      });
+    },
+    close: () => {
+      this.record('webWindow.close');
+      this.dropWebWindow?.();
+      this.dropWebWindow = null;
+      this.webWindowUrl = null;
+    },
+    current: () => this.webWindowUrl,
   };
 
   /** Every platform call, in order. */
@@ -306,8 +324,9 @@ export class MemoryShell implements Shell {
   }
 
   // Test controls of the page stack ---------------------------------------------------------
-  systemBack(): Promise<void> {
-    return this.stack.systemBack();
+  /** The system back; by default the platform's own: the back gesture on iOS, the back key elsewhere. */
+  systemBack(kind?: BackKind): Promise<void> {
+    return this.stack.systemBack(kind ?? (this.info.platform === 'ios' ? 'gesture' : 'key'));
   }
   tapTab(index: number): Promise<void> {
     return this.stack.tapTab(index);

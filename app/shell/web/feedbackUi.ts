@@ -2,14 +2,14 @@
 // loaded on first use so that they and their icon font stay out of the app's first download.
 
 import { defineComponent, h, type PropType } from 'vue';
-import { ActionSheet, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
+import { ActionSheet, closeDialog, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
 import 'vant/es/action-sheet/style';
 import type { WebUi } from './ui';
 
-export { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast };
+export { closeDialog, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast };
 
 export const SheetHost = defineComponent({
   name: 'ShellSheetHost',
@@ -22,6 +22,8 @@ export const SheetHost = defineComponent({
         actions: props.ui.sheet.items.map((name) => ({ name, color: props.ui.sheet.color })),
         cancelText: '取消',
         closeOnClickAction: true,
+        // A system back goes through the shell, which answers the sheet as cancelled.
+        closeOnPopstate: false,
         onSelect: (_a: unknown, index: number) => answer(index),
         onCancel: () => answer(-1),
         onClickOverlay: () => answer(-1),

@@ -1,7 +1,8 @@
 // Saved files of the browser: kept in Cache Storage under stable paths below FILES_ROOT that end
 // in the file's extension. The service worker answers those paths from the same cache, so an
-// image view shows a saved picture by its path, also offline; without the service worker the
-// shell resolves a path by reading the cache itself.
+// image view shows a saved picture by its path, also offline. A page the worker does not control
+// (the first start, a hard reload, a browser without one) would get a 404 for it: there the shell
+// reads the cache itself and shows the picture from an object address (see savedPictures.ts).
 
 import { Downloader, fileExtension, mimeOf } from '../core/downloader';
 import type { DownloadCompletion, FileDownloadOptions, Files, Http, System } from '../types';
@@ -43,11 +44,15 @@ export class WebFiles implements Files {
     return typeof caches === 'undefined' ? undefined : caches;
   }
 
-  private served(): boolean {
+  /** Object addresses of the saved files read so far, by path (for a page without the worker). */
+  private readonly shown = new Map<string, string>();
+
+  /** Whether the service worker answers the saved paths for this page. */
+  served(): boolean {
     return typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
   }
 
-  private isOwnPath(path: unknown): path is string {
+  isOwnPath(path: unknown): path is string {
     return typeof path === 'string' && path.startsWith(FILES_ROOT) && !path.includes('..') && path.length > FILES_ROOT.length;
   }
 
@@ -62,8 +67,6 @@ export class WebFiles implements Files {
   async save(tempFilePath: string): Promise<string> {
     const store = this.storage();
     if (!store) throw fail('saveFile:fail no file storage');
-    // A saved path is only worth handing out when image views can load it by that path.
-    if (!this.served()) throw fail('saveFile:fail files are not served yet');
     const blob = this.temps.read(tempFilePath);
     if (!blob) throw fail('saveFile:fail no such file');
     const ext = fileExtension(tempName(tempFilePath), blob.type);
@@ -99,10 +102,24 @@ export class WebFiles implements Files {
   }
 
   async resolve(path: string): Promise<string | undefined> {
+    if (this.served()) return (await this.match(path)) ? path : undefined;
+    return this.objectUrl(path);
+  }
+
+  /** The object address of a saved file read before, at once; undefined when not read yet. */
+  knownObjectUrl(path: string): string | undefined {
+    return this.shown.get(path);
+  }
+
+  /** An object address that shows the saved file in this document; undefined when none is saved there. */
+  async objectUrl(path: string): Promise<string | undefined> {
+    const known = this.shown.get(path);
+    if (known) return known;
     const res = await this.match(path);
     if (!res) return undefined;
-    if (this.served()) return path;
-    return URL.createObjectURL(await res.blob());
+    const url = this.shown.get(path) ?? URL.createObjectURL(await res.blob());
+    this.shown.set(path, url);
+    return url;
   }
 
   async remove(path: string): Promise<void> {
@@ -114,6 +131,9 @@ export class WebFiles implements Files {
     } catch {
       /* nothing saved there, nothing to remove */
     }
+    const shown = this.shown.get(path);
+    if (shown) URL.revokeObjectURL(shown);
+    this.shown.delete(path);
   }
 
   clearDownloads(): void {

@@ -8,7 +8,7 @@ import { TypedStorage, type TextStore } from '../core/storage';
 import { fetchDownload, fetchRequest, fetchUpload, type FileStore } from '../core/fetchHttp';
 import { installShell } from '../index';
 import { measureInPage } from '../core/view';
-import type { Feedback, Http, Network, NetworkType, PageTable, Permissions, PlatformName, Runtime, Share, Shell, System, SystemInfo } from '../types';
+import type { Feedback, Http, ModalResult, Network, NetworkType, PageTable, Permissions, PlatformName, Runtime, Share, Shell, System, SystemInfo } from '../types';
 import ShellRoot from './ShellRoot.vue';
 import { createUi, type WebUi } from './ui';
 import { createWebPermissions } from './permissions';
@@ -21,6 +21,7 @@ import { WebFiles } from './files';
 import { createWebMiniProgram, createWebOAuth } from './oauth';
 import { createWebLocation } from './location';
 import { registerServiceWorker } from './serviceWorker';
+import { showSavedPicturesWithoutWorker } from './savedPictures';
 import { createWebScanner } from './scanner';
 import { createWebMap } from './map';
 import './shell.css';
@@ -82,7 +83,7 @@ export class WebShell implements Shell {
   readonly network: Network;
   readonly permissions: Permissions = createWebPermissions();
   readonly runtime: Runtime;
-  readonly webWindow = createWebWindow();
+  readonly webWindow = createWebWindow((close) => this.stack.addLayer(close));
   readonly push = createWebPush();
   readonly scanner = createWebScanner();
   // A browser offers no share services: the phone's answer when the WeChat service is absent.
@@ -223,14 +224,24 @@ export class WebShell implements Shell {
           confirmButtonColor: o.confirmColor || '#008eff',
           cancelButtonText: o.cancelText || '取消',
           cancelButtonColor: o.cancelColor || '#000000',
+          // A system back goes through the shell, which answers the modal as cancelled.
+          closeOnPopstate: false,
         };
-        try {
-          if (o.showCancel === false) await k.showDialog(base);
-          else await k.showConfirmDialog(base);
-          return { confirm: true, cancel: false };
-        } catch {
-          return { confirm: false, cancel: true };
-        }
+        return new Promise<ModalResult>((resolve) => {
+          let dropLayer = () => {};
+          const settle = (confirm: boolean) => {
+            dropLayer();
+            resolve({ confirm, cancel: !confirm });
+          };
+          dropLayer = this.stack.addLayer(() => {
+            k.closeDialog();
+            resolve({ confirm: false, cancel: true });
+          });
+          (o.showCancel === false ? k.showDialog(base) : k.showConfirmDialog(base)).then(
+            () => settle(true),
+            () => settle(false),
+          );
+        });
       },
       showLoading: (o) => {
         kit().then((k) => k.showLoadingToast({ message: o?.title ?? '', forbidClick: o?.mask !== false, duration: 0, loadingType: 'spinner' }), failed);
@@ -242,7 +253,9 @@ export class WebShell implements Shell {
             new Promise((resolve, reject) => {
               this.ui.sheet.items = o.itemList;
               this.ui.sheet.color = o.itemColor;
+              const dropLayer = this.stack.addLayer(() => this.ui.sheet.resolve?.(-1));
               this.ui.sheet.resolve = (index) => {
+                dropLayer();
                 this.ui.sheet.resolve = undefined;
                 this.ui.sheet.show = false;
                 if (index < 0) reject({ errMsg: 'showActionSheet:fail cancel' });
@@ -253,7 +266,11 @@ export class WebShell implements Shell {
         ),
       previewImage: (o) => {
         const start = typeof o.current === 'number' ? o.current : Math.max(0, o.urls.indexOf(o.current ?? ''));
-        kit().then((k) => k.showImagePreview({ images: o.urls, startPosition: start }), failed);
+        kit().then((k) => {
+          let dropLayer = () => {};
+          const preview = k.showImagePreview({ images: o.urls, startPosition: start, closeOnPopstate: false, onClose: () => dropLayer() });
+          dropLayer = this.stack.addLayer(() => preview?.close());
+        }, failed);
       },
       makePhoneCall: async (o) => {
         window.location.href = `tel:${encodeURIComponent(o.phoneNumber)}`;
@@ -266,6 +283,7 @@ export class WebShell implements Shell {
    * back button onto back(1), runs the app's launch and opens the entry page.
    */
   start(el: Element | string, opts: { app?: Component; plugins?: Plugin[]; setup?: (app: App) => void } = {}): App {
+    showSavedPicturesWithoutWorker(this.files);
     const app = createApp(ShellRoot, { stack: this.stack, ui: this.ui, appComponent: opts.app && markRaw(opts.app) });
     installPageHooks(app);
     for (const p of opts.plugins ?? []) app.use(p);
@@ -305,14 +323,15 @@ export class WebShell implements Shell {
   }
 
   // One spare history entry catches the browser's back button (and the phone's back gesture):
-  // each press is put back and handed to the page stack as the system back key. The address
-  // never names a route, so a reload starts on the entry page.
+  // each press is put back and handed to the page stack as the system back. An iOS browser has
+  // no back key, so there every back is the back gesture. The address never names a route, so
+  // a reload starts on the entry page.
   private trapBackButton(): void {
     history.replaceState({ avenlo: 'base' }, '');
     history.pushState({ avenlo: 'trap' }, '');
     window.addEventListener('popstate', () => {
       history.pushState({ avenlo: 'trap' }, '');
-      void this.stack.systemBack();
+      void this.stack.systemBack(detectPlatform() === 'ios' ? 'gesture' : 'key');
     });
   }
 

@@ -1,6 +1,6 @@
 // Device location in the browser: the Geolocation API gives WGS-84; the app works in GCJ-02, so
 // the fix is converted here, and the address comes from the map web service's reverse geocoder
-// (its host is a setting; the development back end stands in for it).
+// (its host is a setting; the development back end stands in for it), the shell's one geocoder.
 
 import { wgsToGcj } from '@contract/coords';
 import { reverseGeocode } from '../core/geocoder';
@@ -33,7 +33,7 @@ export function createWebLocation(http: () => Http): LocationService {
             if (opts.geocode === false) return resolve(fix);
             // A fix whose address cannot be had is still a fix: it comes without an address
             // rather than with empty names.
-            reverseGeocode(http(), gcj.latitude, gcj.longitude)
+            reverseGeocode(http(), gcj, { places: true })
               .then((address) => resolve(address ? { ...fix, address } : fix))
               .catch(() => resolve(fix));
           },
@@ -42,8 +42,6 @@ export function createWebLocation(http: () => Http): LocationService {
         );
       });
     },
-    reverseGeocode(latitude: number, longitude: number) {
-      return reverseGeocode(http(), latitude, longitude);
-    },
+    reverseGeocode: (point, opts) => reverseGeocode(http(), point, opts),
   };
 }

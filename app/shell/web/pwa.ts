@@ -1,4 +1,5 @@
-// Build settings of the service worker (read by vite.config.ts, not part of the app bundle).
+// Build settings of the service worker (read by vite.config.ts, not part of the app bundle; what
+// it needs to know of the server comes from there).
 // The worker precaches the built app so that it starts offline: a navigation falls back to the
 // precached index.html, "/runtime-config.js" comes from the network when it answers and from
 // its last copy otherwise, and saved files are answered from their Cache Storage cache. Back-end
@@ -6,12 +7,16 @@
 // cached or answered by it.
 
 import { VitePWA } from 'vite-plugin-pwa';
-import { SITE_PAGES } from '../../../server/site/index.ts';
 import { FILES_CACHE, FILES_ROOT } from './savedFiles.ts';
+
+export interface ServiceWorkerBuild {
+  /** Paths of the service's site pages that the app's server answers itself (never the app). */
+  sitePages: string[];
+}
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-export function serviceWorkerPlugin() {
+export function serviceWorkerPlugin(build: ServiceWorkerBuild) {
   return VitePWA({
     strategies: 'generateSW',
     filename: 'sw.js',
@@ -29,7 +34,7 @@ export function serviceWorkerPlugin() {
         /^\/v3\//,
         /^\/ws\//,
         /^\/runtime-config\.js$/,
-        ...Object.keys(SITE_PAGES).map((p) => new RegExp('^' + escape(p) + '$')),
+        ...build.sitePages.map((p) => new RegExp('^' + escape(p) + '$')),
       ],
       cleanupOutdatedCaches: true,
       clientsClaim: true,

@@ -1,14 +1,20 @@
 // The shell's own web window in a browser: a full-column sheet over the app with a bar to close
-// it and the page in a frame, as a phone app shows a web page without leaving the app.
+// it and the page in a frame, as a phone app shows a web page without leaving the app. It lies
+// over every page, so a system back closes it before any page goes.
 
 import type { WebWindow } from '../types';
 
-export function createWebWindow(): WebWindow {
+export function createWebWindow(addBackLayer: (close: () => void) => () => void): WebWindow {
   let sheet: HTMLElement | null = null;
+  let shown: string | null = null;
+  let dropLayer: (() => void) | null = null;
 
   const close = () => {
+    dropLayer?.();
+    dropLayer = null;
     sheet?.remove();
     sheet = null;
+    shown = null;
   };
 
   return {
@@ -48,7 +54,14 @@ export function createWebWindow(): WebWindow {
       el.append(bar, frame);
       host.appendChild(el);
       sheet = el;
+      shown = url;
+      dropLayer = addBackLayer(() => {
+        // The back stack has already let go of this layer.
+        dropLayer = null;
+        close();
+      });
     },
     close,
+    current: () => shown,
   };
 }
