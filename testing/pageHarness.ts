@@ -13,7 +13,7 @@
 
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { defineComponent, h as render, type Plugin } from 'vue';
+import { defineComponent, h as render, type Component, type Plugin } from 'vue';
 import { buildServer, type BackEnd, type BuildOptions } from '../server/app';
 import { issueTokens } from '../server/auth';
 import { freshDatabase } from '../server/db';
@@ -112,6 +112,8 @@ export interface HarnessOptions {
   serverClock?: boolean;
   services?: BuildOptions['services'];
   testHelpers?: boolean;
+  /** Pages of the test's own, by route (a small host that mounts a component under test). */
+  pages?: Record<string, Component>;
 }
 
 function matches(path: string, service: string): boolean {
@@ -125,6 +127,15 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
   let mem: MemoryShell | undefined;
   let scripted: { service: string; reply: Scripted }[] = [];
   const navigated: string[] = [];
+  const table: PageTable = opts.pages
+    ? {
+        ...testTable,
+        pages: [
+          ...testTable.pages,
+          ...Object.entries(opts.pages).map(([route, component]) => ({ route, window: { bar: 'shell' as const, title: route }, load: async () => ({ default: component }) })),
+        ],
+      }
+    : testTable;
 
   beforeAll(async () => {
     be = await buildServer({
@@ -169,7 +180,7 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
       const { signedIn, clock, plugins, below, launched: _launched, ...rest } = o;
       const pluginList = plugins === 'launch' ? [pinia, launchPlugin] : Array.isArray(plugins) ? [pinia, ...plugins] : appPlugins();
       mem = createMemoryShell({
-        table: testTable,
+        table,
         platform: 'android',
         storage: {},
         networkType: 'wifi',

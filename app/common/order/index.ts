@@ -1,11 +1,29 @@
-// The order model every order screen and both payment paths share: status texts per screen, the
-// map-or-no-map rule with the route it opens, the one paid test, and the time and money texts.
+// The order model every order screen and both payment paths share: the records (declared once
+// for both sides in contract/order.ts), status texts per screen, the map-or-no-map rule with the
+// route it opens, the one paid test, and the time and money texts.
 
 import { target } from '@/routes';
 import { opensMap, type OrderCodes } from './status';
 
 export * from './status';
-export { readTime, timeText, PriceConversion } from './texts';
+export { readTime, timeText, PriceConversion, isOverdue } from './texts';
+export type {
+  AfterSaleChange,
+  CancelRequest,
+  DeliveryRecord,
+  OrderDetail,
+  orderDetail,
+  OrderGoods,
+  OrderPack,
+  OrderPacks,
+  OrderReceiver,
+  OrderSender,
+  OrderStatusChange,
+  PostStation,
+  ReasonTag,
+  ReturnRequest,
+} from '@contract/order';
+export { AFTER_SALE_DESCRIPTION_MAX, CANCEL_REASON, CANCEL_RESULT, CANCEL_STATE, ORDER_STATUS, RETURN_RESULT, RETURN_STATE } from '@contract/order';
 export { fenText as yuanText } from '@/components/good/price';
 export { encodeSearchKey } from '@/routes';
 
