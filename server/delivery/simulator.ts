@@ -299,7 +299,9 @@ export function createDeliverySimulator(ctx: ServiceContext): DeliverySimulator 
           continue;
         }
         if (i !== startIndex) repo.setState(s.packId, STAGES[i].code, enteredAt, endsAt);
-        if (logId !== null && moving(plan, i)) {
+        // The newest record follows the clock: the carrier's place while it moves, the time to
+        // the next stop and the expected delivery also while it waits (after a restart too).
+        if (logId !== null && STAGES[i].record) {
           const fields = recordAt(plan, i, now, enteredAt, endsAt, speed());
           if (fields) repo.moveLog(logId, fields);
         }
