@@ -3,6 +3,7 @@
 // route it opens, the one paid test, and the time and money texts.
 
 import { target } from '@/routes';
+import type { OrderDetail as OrderDetailRecord } from '@contract/order';
 import { opensMap, type OrderCodes } from './status';
 
 export * from './status';
@@ -37,4 +38,20 @@ export function orderDetailRoute(order: OrderCodes & { orderId?: unknown }, id: 
   if (map && query.packId !== undefined) q.packId = String(query.packId);
   if (query.isSelf !== undefined) q.isSelf = query.isSelf ? 'true' : 'false';
   return target(map ? 'orderDetail' : 'orderDetailNoMap', q);
+}
+
+/** The record as the order screens hold it: the store's name and picture added after loading. */
+export interface OrderOnScreen extends OrderDetailRecord {
+  storePics: string;
+  /** On the rows of the order list and the reviews list: the pieces of all goods lines. */
+  totalCount?: number;
+}
+
+/** The pieces of an order's goods lines (the sum of `totalNum`); 0 without goods. */
+export function totalCount(goods: unknown): number {
+  if (!Array.isArray(goods)) return 0;
+  return goods.reduce((sum: number, g) => {
+    const n = Number((g as { totalNum?: unknown } | null)?.totalNum);
+    return sum + (Number.isFinite(n) ? n : 0);
+  }, 0);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatOrderStatus, isOverdue, isPaid, opensMap, orderDetailRoute, PriceConversion, readTime, timeText, timelineStatusText, reviewListStatusText } from '.';
+import { formatOrderStatus, isOverdue, isPaid, totalCount, opensMap, orderDetailRoute, PriceConversion, readTime, timeText, timelineStatusText, reviewListStatusText } from '.';
 
 // statusof, canceled, returnStatus, opens the map, list text, tracking text, variant text
 const cases: [number, number, number, boolean, string, string, string][] = [
@@ -62,6 +62,11 @@ describe('order status model', () => {
   it('opens the detail page by the rule, with what the caller adds', () => {
     expect(orderDetailRoute({ statusof: 110, canceled: 0, returnStatus: 0 }, 12, { packId: 'p&1' })).toBe('/pages/order/detail?id=12&packId=p%261');
     expect(orderDetailRoute({ statusof: 5, canceled: 0, returnStatus: 0 }, 12, { packId: 3, isSelf: true })).toBe('/pages/order/detailNoMap?id=12&isSelf=true');
+  });
+
+  it('counts the pieces of the goods lines, none without a list', () => {
+    expect(totalCount([{ totalNum: 2 }, { totalNum: '3' }, { totalNum: 'x' }, null])).toBe(5);
+    expect(totalCount(undefined)).toBe(0);
   });
 
   it('counts a pay time a day or more away, or unreadable, as overdue', () => {
