@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildServer, type BackEnd } from './app';
 import { migrate, openDatabase, seedIfEmpty } from './db';
+import { deliveryOf } from './delivery';
 import { drawAllPictures } from './resources/pictures';
 import { loadSettings, type Settings } from './settings';
 
@@ -29,6 +30,13 @@ export async function startMain(settings: Settings = loadSettings()): Promise<Ba
   }
   console.log(`Avenlo: ${origins.baseUrl}/`);
   console.log(`        pictures on ${origins.iconUrl}/amap/resources/`);
+  // Paid orders move on their own: the packages of the seeded orders (and of every order paid
+  // later) go from the store to the door while the back end runs.
+  const delivery = deliveryOf(backEnd.ctx);
+  if (settings.deliverySpeed > 0) {
+    delivery.start();
+    console.log(`        delivery simulator at speed ${settings.deliverySpeed}`);
+  } else console.log('        delivery simulator stopped (deliverySpeed 0)');
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -36,6 +44,7 @@ export async function startMain(settings: Settings = loadSettings()): Promise<Ba
     stopping = true;
     console.log(`Avenlo: ${signal}, closing`);
     try {
+      delivery.stop();
       await backEnd.close();
       db.close();
       process.exit(0);
@@ -46,7 +55,13 @@ export async function startMain(settings: Settings = loadSettings()): Promise<Ba
   };
   process.once('SIGINT', () => void stop('SIGINT'));
   process.once('SIGTERM', () => void stop('SIGTERM'));
-  return backEnd;
+  return {
+    ...backEnd,
+    async close() {
+      delivery.stop();
+      await backEnd.close();
+    },
+  };
 }
 
 const invokedDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;

@@ -57,7 +57,7 @@ export interface Settings {
   dbFile: string;
   /** Directory of the built app that "/" serves. */
   staticDir: string;
-  /** Factor on the delivery simulator's stage durations (1 = real time). */
+  /** Speed of the delivery simulator: 1 real time, 10 ten times as fast, 0 (or less) stopped. */
   deliverySpeed: number;
   /** Path of the Chromium executable for browser tests; empty means "chromium" on PATH. */
   chromiumPath: string;

@@ -13,7 +13,7 @@
 
 import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { defineComponent, h as render, type Plugin } from 'vue';
+import { defineComponent, h as render, type Component, type Plugin } from 'vue';
 import { buildServer, type BackEnd, type BuildOptions } from '../server/app';
 import { issueTokens } from '../server/auth';
 import { freshDatabase } from '../server/db';
@@ -133,8 +133,11 @@ export interface PageHarness {
 
 export interface HarnessOptions {
   settings?: Partial<Settings>;
-  /** Pages of the test file's own (an opener with `getValue`, ...), added to the page table. */
-  pages?: PageEntry[];
+  /**
+   * Pages of the test file's own, added to the page table: entries (an opener with `getValue`,
+   * ...), or components by route (a small host that mounts a component under test).
+   */
+  pages?: PageEntry[] | Record<string, Component>;
   /** The back end's clock follows the test's manual clock (tokens, SMS limits, time windows). */
   serverClock?: boolean;
   services?: BuildOptions['services'];
@@ -155,7 +158,10 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
   /** Requests sent and not yet completed. */
   let open = 0;
   const navigations: { kind: NavKind; url: string }[] = [];
-  const fileTable: PageTable = opts.pages?.length ? { ...testTable, pages: [...testTable.pages, ...opts.pages] } : testTable;
+  const ownPages: PageEntry[] = Array.isArray(opts.pages)
+    ? opts.pages
+    : Object.entries(opts.pages ?? {}).map(([route, component]) => ({ route, window: { bar: 'shell' as const, title: route }, load: async () => ({ default: component }) }));
+  const fileTable: PageTable = ownPages.length ? { ...testTable, pages: [...testTable.pages, ...ownPages] } : testTable;
 
   beforeAll(async () => {
     be = await buildServer({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatOrderStatus, isPaid, opensMap, orderPageRoute, PriceConversion, readTime, timeText, timelineStatusText, reviewListStatusText } from '.';
+import { formatOrderStatus, isOverdue, isPaid, totalCount, opensMap, orderPageRoute, PriceConversion, readTime, timeText, timelineStatusText, reviewListStatusText } from '.';
 
 // statusof, canceled, returnStatus, opens the map, list text, tracking text, variant text
 const cases: [number, number, number, boolean, string, string, string][] = [
@@ -62,6 +62,19 @@ describe('order status model', () => {
   it('opens the detail page by the rule, with what the caller adds', () => {
     expect(orderPageRoute({ statusof: 110, canceled: 0, returnStatus: 0 }, 12, { packId: 'p&1' })).toBe('/pages/order/detail?id=12&packId=p%261');
     expect(orderPageRoute({ statusof: 5, canceled: 0, returnStatus: 0 }, 12, { packId: 3, isSelf: true })).toBe('/pages/order/detailNoMap?id=12&isSelf=true');
+  });
+
+  it('counts the pieces of the goods lines, none without a list', () => {
+    expect(totalCount([{ totalNum: 2 }, { totalNum: '3' }, { totalNum: 'x' }, null])).toBe(5);
+    expect(totalCount(undefined)).toBe(0);
+  });
+
+  it('counts a pay time a day or more away, or unreadable, as overdue', () => {
+    const now = new Date(2026, 0, 2, 12, 0, 0).getTime();
+    expect(isOverdue('2026-01-01 12:00:01', now)).toBe(false);
+    expect(isOverdue('2026-01-01 12:00:00', now)).toBe(true);
+    expect(isOverdue('2026-01-03T12:00:00', now)).toBe(true);
+    expect(isOverdue('', now)).toBe(true);
   });
 
   it('reads both time separators and fractions, and refuses what is no time', () => {

@@ -29,3 +29,14 @@ export function PriceConversion(fen: unknown): string {
   const abs = Math.abs(cents);
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/**
+ * The tracking pages' overdue flag: the pay time lies a day or more from `now` (either way), or
+ * cannot be read.
+ */
+export function isOverdue(payTime: unknown, now: number): boolean {
+  const t = readTime(payTime);
+  return t === null || Math.abs(now - t.valueOf()) >= DAY_MS;
+}

@@ -5,6 +5,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { seedWorld } from './world';
 import { seedNotice } from './notice';
 import { DEFAULT_SERVICE_TIME_ZONE } from '../../time';
+import { seedAfterSale } from './afterSale';
 
 export interface SeedOptions {
   /** Fixed clock for seeded times (tests); defaults to now. */
@@ -18,6 +19,7 @@ export type SeedStep = (db: BetterSqlite3.Database, opts: Required<SeedOptions>)
 const steps: SeedStep[] = [
   seedWorld,
   seedNotice,
+  seedAfterSale,
 ];
 
 export function seed(db: BetterSqlite3.Database, opts: SeedOptions = {}): void {

@@ -781,7 +781,7 @@ class WorldBuilder {
       [30, '骑手派送中', mid(station.at, door.at, 0.5), door.at, door.name, 3],
       [100, '已送达', door.at, door.at, '用户签收', 3],
     ];
-    const reached: Record<number, number> = { 20: 0, 30: 0, 40: 0, 50: 0, 60: 4, 100: 2, 103: 3, 106: 4, 110: 7, 120: 7, 130: 8, 140: 9, 160: 9, 200: 10, 210: 10 };
+    const reached: Record<number, number> = { 20: 0, 30: 1, 40: 2, 50: 3, 60: 4, 100: 5, 103: 6, 106: 6, 110: 7, 120: 7, 130: 8, 140: 9, 160: 9, 200: 10, 210: 10 };
     const count = reached[pack.statusof] ?? 0;
     const speedKmPerS = (mode: number) => (mode === 2 ? 40 : 15) / 3600;
     const remainingFrom = (i: number): number => {
