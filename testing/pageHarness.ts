@@ -61,7 +61,8 @@ export function refused(msg: string, code = 500): HttpCompletion {
 /** A request that ends without an answer (no network, a time-out). */
 export const noAnswer: HttpCompletion = { errMsg: 'request:fail timeout' } as HttpCompletion;
 
-type Scripted = HttpCompletion | 'hang' | ((req: HttpRequest) => HttpCompletion | 'hang' | 'pass');
+/** A reply, or a function of the request; a promise holds the request until it settles ('pass' then sends it on). */
+type Scripted = HttpCompletion | 'hang' | ((req: HttpRequest) => HttpCompletion | 'hang' | 'pass' | Promise<HttpCompletion | 'pass'>);
 
 export interface StartOptions extends Partial<Omit<MemoryShellOptions, 'table' | 'plugins' | 'clock'>> {
   /** Signs the test member (or the member given) in before the page opens. */
@@ -74,6 +75,8 @@ export interface StartOptions extends Partial<Omit<MemoryShellOptions, 'table' |
   launched?: boolean;
   /** Opens the plain page first (default true). */
   below?: boolean;
+  /** Pages of the test's own (a host of a component under test), added to the page table. */
+  pages?: PageTable['pages'];
 }
 
 export interface PageHarness {
@@ -166,10 +169,10 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
       if (o.launched !== false) gate.resolve();
       const pinia = createPinia();
       setActivePinia(pinia);
-      const { signedIn, clock, plugins, below, launched: _launched, ...rest } = o;
+      const { signedIn, clock, plugins, below, pages, launched: _launched, ...rest } = o;
       const pluginList = plugins === 'launch' ? [pinia, launchPlugin] : Array.isArray(plugins) ? [pinia, ...plugins] : appPlugins();
       mem = createMemoryShell({
-        table: testTable,
+        table: pages ? { ...testTable, pages: [...testTable.pages, ...pages] } : testTable,
         platform: 'android',
         storage: {},
         networkType: 'wifi',
@@ -183,7 +186,8 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
         const at = scripted.findIndex((s) => matches(path, s.service));
         if (at < 0) return 'pass';
         const [hit] = scripted.splice(at, 1);
-        return typeof hit.reply === 'function' ? hit.reply(req) : hit.reply;
+        // The shell sends a request on when a held reply settles to 'pass'.
+        return (typeof hit.reply === 'function' ? hit.reply(req) : hit.reply) as HttpCompletion;
       };
       // Recorded by a plain wrapper, not a spy, so a test's own spy sees only its own calls.
       for (const method of ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'] as const) {

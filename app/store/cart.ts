@@ -10,9 +10,16 @@
 // Every change goes to the back end first and is followed by a full reload of the mirror; the
 // success callback runs after that reload. Each action calls exactly one of its callbacks and
 // its promise always settles, also when the request or the reload fails.
+//
+// The one exception is `step`, the number boxes' change of a line: the back end answers a change
+// with the line's new quantity (and an add with the whole line), so the mirror is updated from
+// that answer and a step costs one request. A failed step reloads the mirror instead, so that
+// server and mirror agree again, and tells the customer.
 
 import { defineStore } from 'pinia';
+import { isOk, replyMsg } from '@contract/envelope';
 import { httpReq } from '@/common/request';
+import { CANCELLED_TEXT } from '@/common/request/errors';
 import { getLoginStatus } from '@/common/request/token';
 import { $util } from '@/common/util';
 import { shell } from '@/shell';
@@ -193,7 +200,7 @@ export function readCartCount(): number {
 }
 
 // Line ids come back from the server as numbers, but a page may hold one as a query text.
-function sameId(a: unknown, b: unknown): boolean {
+export function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && String(a) === String(b);
 }
 
@@ -230,20 +237,23 @@ function run(fn: Callback): void {
   }
 }
 
-function isGood(reply: unknown): reply is { data: unknown } {
-  if (!reply || typeof reply !== 'object') return false;
-  const r = reply as { code?: unknown; success?: unknown };
-  return Number(r.code) === 200 && r.success === true;
-}
+/** What one back-end call came to: the reply of a success, or why it failed. */
+type Answer = { ok: true; data: unknown } | { ok: false; msg: string; sent: boolean };
 
 /** One back-end call; a rejection (HTTP error, transport failure, offline POST) is a failure. */
-async function call(service: string, src: string | undefined, method: 'get' | 'post', parameter: unknown): Promise<{ data: unknown } | null> {
+async function ask(service: string, src: string | undefined, method: 'get' | 'post', parameter: unknown): Promise<Answer> {
   try {
     const reply = await httpReq.commonRest({ type: 'nolimit', service, src, method, parameter });
-    return isGood(reply) ? reply : null;
-  } catch {
-    return null;
+    return isOk(reply) ? { ok: true, data: reply.data } : { ok: false, msg: replyMsg(reply), sent: true };
+  } catch (err) {
+    // An offline POST is refused before it goes out; the request road has told the customer.
+    return { ok: false, msg: '', sent: !(err instanceof Error && err.message === CANCELLED_TEXT) };
   }
+}
+
+async function call(service: string, src: string | undefined, method: 'get' | 'post', parameter: unknown): Promise<{ data: unknown } | null> {
+  const answer = await ask(service, src, method, parameter);
+  return answer.ok ? { data: answer.data } : null;
 }
 
 /** The text before the first ","; "" for anything that is not a text. */
@@ -275,6 +285,66 @@ export function buildNewLine(userId: number | string | undefined, info: GoodsFor
     mallName: info.mallName,
     totalNum: sku.payNum,
   };
+}
+
+// ---- the number boxes' step ------------------------------------------------------------
+
+/**
+ * One change of a number box. The box names its goods and the goods' store (lines keep the
+ * store of their goods), or its line when it is a line's own box, and either the change (`by`)
+ * or the quantity wanted (`to`).
+ */
+export interface CartStep {
+  userId: number | string | undefined;
+  goodsId: number | string;
+  storeId: number | string | undefined;
+  /** The line of a line's own box; without it, the goods' line in that store (of `skuId`, when given). */
+  lineId?: LineId;
+  skuId?: number | string;
+  by?: number;
+  to?: number;
+  /** Available units when known: a step beyond them is not sent. */
+  stock?: number;
+  /** The goods record a new line is built from, asked for only when the goods has no line yet. */
+  newLine?: () => Promise<GoodsForCart | null>;
+  /** Tells the customer nothing (the SKU picker stays silent about a failed add). */
+  quiet?: boolean;
+}
+
+/**
+ * - `done`: server and mirror hold the new quantity;
+ * - `busy`: a step of the same line is in flight, this one was dropped;
+ * - `limit`: beyond the stock, nothing sent;
+ * - `none`: nothing to change (or no goods record to build a new line from);
+ * - `failed`: refused or unanswered; the mirror was reloaded and the customer told.
+ */
+export type StepOutcome = 'done' | 'busy' | 'limit' | 'none' | 'failed';
+
+/** The toast of a step beyond the stock, in the back end's own words for the same refusal. */
+export function stockLimitText(stock: number): string {
+  return stock > 0 ? `库存不足，该商品最多只能购买${stock}件` : '商品库存不足，暂时无法购买';
+}
+export const ADD_FAILED_TEXT = '商品无法购买，请联系客服！';
+export const CHANGE_FAILED_TEXT = '操作失败，请稍后重试';
+
+/** The line a goods' number box changes: the goods' line in its own store. */
+export function cartLineOf(goodsId: unknown, storeId: unknown, lines = readCart(), skuId?: unknown): CartLine | undefined {
+  return lines.find((l) => sameId(l.goodsId, goodsId) && sameId(l.storeId, storeId) && (skuId === undefined || sameId(l.skuId, skuId)));
+}
+
+// Lines with a step in flight, by line (or, before a goods has a line, by goods and store).
+const stepping = new Set<string>();
+
+function toast(title: string): void {
+  try {
+    shell.feedback.showToast({ title, icon: 'none' });
+  } catch {
+    // No feedback surface: nothing to show.
+  }
+}
+
+function isLine(v: unknown): v is CartLine {
+  return !!v && typeof v === 'object' && (v as CartLine).id !== undefined && Number.isFinite(Number((v as CartLine).totalNum));
 }
 
 // ---- the module -------------------------------------------------------------------------
@@ -377,6 +447,100 @@ export const useCartStore = defineStore('m_cart', {
       showTabBarBadge();
       if (readCartChecked().some((e) => list.some((id) => sameId(e.id, id)))) this.deleteCart({ info: list });
       await this.getShopCart({ pageNo: 0, pageSize: CART_RELOAD_SIZE, userId, successFuc, failFuc });
+    },
+
+    /**
+     * One step of a number box, guarded per line: a second step of the same line while the first
+     * is out is dropped. Applies the change's own answer to the mirror; on a failure reloads it.
+     */
+    async step(s: CartStep): Promise<StepOutcome> {
+      const line = s.lineId !== undefined ? readCart().find((l) => sameId(l.id, s.lineId)) : cartLineOf(s.goodsId, s.storeId, readCart(), s.skuId);
+      const current = line ? Number(line.totalNum) || 0 : 0;
+      const wanted = Math.max(0, s.to !== undefined ? Number(s.to) : current + (Number(s.by) || 0));
+      if (!Number.isInteger(wanted) || wanted === current) return 'none';
+      const key = line ? `line:${line.id}` : `goods:${s.storeId}:${s.goodsId}:${s.skuId ?? ''}`;
+      if (stepping.has(key)) return 'busy';
+      const stock = s.stock === undefined || s.stock === null ? undefined : Number(s.stock);
+      if (wanted > current && stock !== undefined && Number.isFinite(stock) && wanted > stock) {
+        if (!s.quiet) toast(stockLimitText(stock));
+        return 'limit';
+      }
+      stepping.add(key);
+      try {
+        let answer: Answer;
+        if (!line) {
+          const info = s.newLine ? await s.newLine() : null;
+          if (!info) return 'none';
+          const newLine = buildNewLine(s.userId, { ...info, selectedSku: { ...info.selectedSku, payNum: wanted } });
+          answer = await ask('shopcart', 'add', 'post', newLine);
+          if (answer.ok) await this.applyLine(answer.data, s.userId, stock);
+        } else if (wanted === 0) {
+          answer = await ask('shopcart', 'del', 'get', { ids: String(line.id) });
+          if (answer.ok) this.dropLines([line.id]);
+        } else {
+          const change: QuantityChange = { userId: s.userId, id: line.id, goodsId: line.goodsId, changeNum: wanted - current };
+          answer = await ask('shopcart', 'changegoodsnumber', 'post', change);
+          if (answer.ok) await this.applyQuantity(line.id, answer.data, s.userId);
+        }
+        if (answer.ok) return 'done';
+        if (!s.quiet && answer.sent) toast(answer.msg || (wanted > current ? ADD_FAILED_TEXT : CHANGE_FAILED_TEXT));
+        // The change may have happened or not, or the line be gone elsewhere: ask the server.
+        if (answer.sent) await this.getShopCart({ pageNo: 0, pageSize: CART_RELOAD_SIZE, userId: s.userId });
+        return 'failed';
+      } finally {
+        stepping.delete(key);
+      }
+    },
+
+    /** An added line as the back end answers it: put in the mirror (newest first) and selected. */
+    async applyLine(data: unknown, userId: number | string | undefined, stock?: number): Promise<void> {
+      // An answer without the line: the mirror learns it from a reload instead.
+      if (!isLine(data)) {
+        await this.getShopCart({ pageNo: 0, pageSize: CART_RELOAD_SIZE, userId });
+        return;
+      }
+      const lines = readCart();
+      const at = lines.findIndex((l) => sameId(l.id, data.id));
+      if (at >= 0) lines[at] = { ...lines[at], ...data };
+      else lines.unshift({ ...data, ...(stock !== undefined && Number.isFinite(stock) ? { totalCount: Math.max(0, stock) } : {}) });
+      this.writeMirror(lines, at >= 0 ? readCartCount() : readCartCount() + 1);
+      if (!readCartChecked().some((e) => sameId(e.id, data.id))) this.addToCart({ info: data });
+    },
+
+    /** A quantity change as the back end answers it: the line's new quantity, 0 when it went. */
+    async applyQuantity(id: LineId, data: unknown, userId: number | string | undefined): Promise<void> {
+      const answered = data as { id?: unknown; totalNum?: unknown } | null;
+      const n = Number(answered?.totalNum);
+      if (!Number.isFinite(n) || (answered?.id !== undefined && !sameId(answered.id, id))) {
+        await this.getShopCart({ pageNo: 0, pageSize: CART_RELOAD_SIZE, userId });
+        return;
+      }
+      if (n <= 0) {
+        this.dropLines([id]);
+        return;
+      }
+      this.writeMirror(
+        readCart().map((l) => (sameId(l.id, id) ? { ...l, totalNum: n } : l)),
+        readCartCount(),
+      );
+    },
+
+    /** Lines the back end deleted: out of the mirror and out of the selection. */
+    dropLines(ids: LineId[]): void {
+      const lines = readCart();
+      const kept = lines.filter((l) => !ids.some((id) => sameId(l.id, id)));
+      this.writeMirror(kept, Math.max(0, readCartCount() - (lines.length - kept.length)));
+      if (readCartChecked().some((e) => ids.some((id) => sameId(e.id, id)))) this.deleteCart({ info: ids });
+    },
+
+    /** Writes lines and count; a reload still on its way is older than this and is dropped. */
+    writeMirror(lines: CartLine[], count: number): void {
+      loadGeneration++;
+      latestLoad = Promise.resolve(true);
+      writeJson(CART_KEY, lines);
+      writeJson(CART_COUNT_KEY, count);
+      this.revision++;
+      refreshCartBadge(count);
     },
 
     async getGoodsStock(args: { callback?: Callback }): Promise<void> {
