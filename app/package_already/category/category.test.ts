@@ -4,7 +4,7 @@ import { CATEGORY, STORES } from '../../../server/db/seed/fixtures';
 import type { StorageValue } from '@/shell/types';
 import { Home_WareHouse_Cache } from '@/common/storage';
 import { readCart } from '@/store/cart';
-import { apiPath, usePageHarness } from '../../../testing/pageHarness';
+import { apiPath, noAnswer, usePageHarness } from '../../../testing/pageHarness';
 
 const h = usePageHarness();
 const PAGE = '/package_already/category/category';
@@ -81,6 +81,13 @@ describe('opened from the self-operated home with a category', () => {
     all('[data-test="chip"]')[1].click();
     await until(() => expect(h.mem.toasts.map((t: { title: string }) => t.title)).toContain('获取数据失败,系统繁忙'));
     await until(() => expect(page().isLoading).toBe(false));
+  });
+  it('a first page without reply says it could not be loaded, not "暂无商品", and loads again from there', async () => {
+    await start(`${PAGE}?type=self&categoryId=${CATEGORY.fruit}`, { before: () => h.script('goods', noAnswer) });
+    await until(() => expect(root().querySelector('.page-box-lostnet')).not.toBeNull());
+    expect(root().querySelector('[data-test="empty"]')).toBeNull();
+    (root().querySelector('.page-box-lostnet__btn') as HTMLElement).click();
+    await listed();
   });
 });
 
