@@ -62,7 +62,8 @@ export function refused(msg: string, code = 500): HttpCompletion {
 /** A request that ends without an answer (no network, a time-out). */
 export const noAnswer: HttpCompletion = { errMsg: 'request:fail timeout' } as HttpCompletion;
 
-type Scripted = HttpCompletion | Promise<HttpCompletion> | 'hang' | ((req: HttpRequest) => HttpCompletion | Promise<HttpCompletion> | 'hang' | 'pass');
+/** A reply, or a function of the request; a promise holds the request until it settles ('pass' then sends it on). */
+type Scripted = HttpCompletion | Promise<HttpCompletion> | 'hang' | ((req: HttpRequest) => HttpCompletion | 'hang' | 'pass' | Promise<HttpCompletion | 'pass'>);
 
 type NavKind = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab';
 
@@ -86,6 +87,8 @@ export interface StartOptions extends Partial<Omit<MemoryShellOptions, 'table' |
   unanswered?: string;
   /** Changes the page table of the test (stand-in pages for a component's hosts). */
   table?: (table: PageTable) => PageTable;
+  /** Pages of the test's own (a host of a component under test), added to the page table. */
+  pages?: PageTable['pages'];
 }
 
 export interface PageHarness {
@@ -205,10 +208,11 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
       if (o.launched !== false) gate.resolve();
       const pinia = createPinia();
       setActivePinia(pinia);
-      const { signedIn, clock, plugins, below, stub, unanswered, table, launched: _launched, ...rest } = o;
+      const { signedIn, clock, plugins, below, stub, unanswered, table, pages, launched: _launched, ...rest } = o;
       const pluginList = plugins === 'launch' ? [pinia, launchPlugin] : Array.isArray(plugins) ? [pinia, ...plugins] : appPlugins();
+      const withPages = pages ? { ...fileTable, pages: [...fileTable.pages, ...pages] } : fileTable;
       mem = createMemoryShell({
-        table: table ? table(fileTable) : fileTable,
+        table: table ? table(withPages) : withPages,
         platform: 'android',
         storage: {},
         networkType: 'wifi',
@@ -223,7 +227,8 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
         const at = scripted.findIndex((s) => (s.exact ? servicePath(req.url) === s.service : matches(path, s.service)));
         if (at < 0) return 'pass';
         const [hit] = scripted.splice(at, 1);
-        return typeof hit.reply === 'function' ? hit.reply(req) : hit.reply;
+        // The shell sends a request on when a held reply settles to 'pass'.
+        return (typeof hit.reply === 'function' ? hit.reply(req) : hit.reply) as HttpCompletion;
       };
       open = 0;
       const request = shell.http.request.bind(shell.http);

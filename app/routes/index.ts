@@ -82,6 +82,11 @@ export function searchRoute(q: { kw?: string; storeId?: unknown; isSelf?: boolea
   });
 }
 
+/** The self-operated section's search in the warehouse in use ("isSelf" before "storeId"). */
+export function selfSearchRoute(q: { kw?: string; storeId: unknown }): string {
+  return target('search', { kw: q.kw || undefined, isSelf: 'true', storeId: String(q.storeId ?? '') });
+}
+
 /**
  * The address list in each of its modes:
  * - `manage`: from "我的", only manages the addresses;

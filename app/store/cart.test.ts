@@ -1,37 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHosts } from '@/config';
-import { setLoginStatus, setRefreshToken, setToken } from '@/common/request/token';
-import { pageTable } from '@/pages';
-import { createMemoryShell, type MemoryShell } from '@/shell/memory';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setLoginStatus } from '@/common/request/token';
+import type { MemoryShell } from '@/shell/memory';
 import { fetchRequest } from '@/shell/core/fetchHttp';
 import type { HttpCompletion, HttpRequest } from '@/shell/types';
-import { buildServer, type BackEnd } from '../../server/app';
-import { issueTokens } from '../../server/auth';
-import { freshDatabase } from '../../server/db';
+import type { BackEnd } from '../../server/app';
 import { GOODS, STORES, TEST_MEMBER } from '../../server/db/seed/fixtures';
-import { testSettings } from '../../server/settings';
-import { createAppStore } from './index';
+import { usePageHarness } from '../../testing/pageHarness';
 import { readCart, readCartChecked, readCartCount, useCartStore, type CartLine, type GoodsForCart } from './cart';
 
+const h = usePageHarness();
 let be: BackEnd;
 let mem: MemoryShell;
 
 beforeEach(async () => {
-  be = await buildServer({ settings: testSettings(), db: freshDatabase(), quiet: true });
-  const { baseUrl } = await be.listen();
-  setHosts({ BASE_URL: baseUrl });
-  mem = createMemoryShell({ table: pageTable, http: () => 'pass' });
-  mem.install();
-  createAppStore();
-  const pair = await issueTokens(be.ctx, TEST_MEMBER.id);
-  setToken(pair.token);
-  setRefreshToken(pair.refreshToken);
-  setLoginStatus(2);
-});
-
-afterEach(async () => {
-  mem.destroy();
-  await be.close();
+  mem = await h.start({ signedIn: true, plugins: [], below: false });
+  be = h.be;
+  be.db.prepare('DELETE FROM shopcart WHERE userId = ?').run(TEST_MEMBER.id);
+  mem.requests.length = 0;
 });
 
 const uid = TEST_MEMBER.id;
@@ -243,6 +228,95 @@ describe('m_cart against the back end', () => {
     await cart().getGoodsStock({ callback: () => called++ });
     expect(called).toBe(2);
     expect(mem.storage.get('cart')).toBe(before);
+  });
+});
+
+describe('the number boxes\' step', () => {
+  const paths = () => mem.requests.map((r) => r.url.replace(/^.*\/mall\/app\//, '').replace(/\?.*$/, ''));
+  const step = (by: number, extra: Record<string, unknown> = {}) =>
+    cart().step({ userId: uid, goodsId: GOODS.lowStock, storeId: STORES.fruitLabel, by, newLine: async () => goodsInfo(GOODS.lowStock), ...extra });
+
+  it('changes a line by one request each, from the change\'s own answer, in step with the server', async () => {
+    expect(await step(1)).toBe('done');
+    expect(paths()).toEqual(['shopcart/add']);
+    expect(mirrorLines()).toEqual(serverLines());
+    expect([readCartCount(), badge(), readCartChecked().length]).toEqual([1, '1', 1]);
+
+    mem.requests.length = 0;
+    expect(await step(1)).toBe('done');
+    expect(await step(1)).toBe('done');
+    expect(paths()).toEqual(['shopcart/changegoodsnumber', 'shopcart/changegoodsnumber']);
+    expect(readCart()[0].totalNum).toBe(3);
+    expect(mirrorLines()).toEqual(serverLines());
+
+    mem.requests.length = 0;
+    expect(await step(0, { by: undefined, to: 0 })).toBe('done');
+    expect(paths()).toEqual(['shopcart/del']);
+    expect(serverLines()).toEqual([]);
+    expect([readCart(), readCartCount(), readCartChecked(), badge()]).toEqual([[], 0, [], '']);
+  });
+
+  it('drops a second step of the same line while the first is out, and sends nothing beyond the stock', async () => {
+    await step(1);
+    mem.requests.length = 0;
+    const [a, b] = await Promise.all([step(1), step(1)]);
+    expect([a, b]).toEqual(['done', 'busy']);
+    expect(paths()).toEqual(['shopcart/changegoodsnumber']);
+    expect(await step(1, { stock: 2 })).toBe('limit');
+    expect(mem.toasts.at(-1)?.title).toBe('库存不足，该商品最多只能购买2件');
+    expect(paths()).toHaveLength(1);
+    expect(readCart()[0].totalNum).toBe(2);
+  });
+
+  it('on a failure tells the customer and reads the cart again, so that mirror and server agree', async () => {
+    await step(1);
+    // The line was changed elsewhere and the back end refuses this change.
+    be.db.prepare('UPDATE shopcart SET totalNum = 4 WHERE userId = ?').run(uid);
+    h.script('shopcart/changegoodsnumber', h.refused('系统繁忙'));
+    mem.requests.length = 0;
+    expect(await step(1)).toBe('failed');
+    expect(mem.toasts.at(-1)?.title).toBe('系统繁忙');
+    expect(paths()).toEqual(['shopcart/changegoodsnumber', 'shopcart']);
+    expect(mirrorLines()).toEqual(serverLines());
+
+    // A refusal without a reason: the add's own words.
+    h.script('shopcart/changegoodsnumber', h.refused(''));
+    expect(await step(1)).toBe('failed');
+    expect(mem.toasts.at(-1)?.title).toBe('商品无法购买，请联系客服！');
+
+    // Offline a POST is not sent at all: the request road says so, the mirror stands.
+    mem.setNetworkType('none');
+    mem.requests.length = 0;
+    const toasts = mem.toasts.length;
+    expect(await step(1)).toBe('failed');
+    expect(paths()).toEqual([]);
+    expect(mem.toasts.slice(toasts).map((t) => t.title)).toEqual(['当前无法连接网络，请检查网络设置']);
+  });
+
+  it('is not undone by an older reload that answers after it', async () => {
+    await step(1);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let answered!: () => void;
+    const read = new Promise<void>((r) => (answered = r));
+    let held = false;
+    mem.httpHandler = (req: HttpRequest) => {
+      if (held || !/\/shopcart\?/.test(req.url)) return 'pass';
+      held = true;
+      return new Promise<HttpCompletion>((resolve) =>
+        fetchRequest(req, (res) => {
+          answered();
+          void gate.then(() => resolve(res));
+        }),
+      );
+    };
+    const reload = cart().getShopCart({ pageNo: 0, pageSize: 9999, userId: uid });
+    await read;
+    expect(await step(1)).toBe('done');
+    release();
+    await reload;
+    expect(readCart()[0].totalNum).toBe(2);
+    expect(mirrorLines()).toEqual(serverLines());
   });
 });
 

@@ -10,272 +10,56 @@
 // Every change goes to the back end first and is followed by a full reload of the mirror; the
 // success callback runs after that reload. Each action calls exactly one of its callbacks and
 // its promise always settles, also when the request or the reload fails.
+//
+// The one exception is `step`, the number boxes' change of a line: the back end answers a change
+// with the line's new quantity (and an add with the whole line), so the mirror is updated from
+// that answer and a step costs one request. A failed step reloads the mirror instead, so that
+// server and mirror agree again, and tells the customer.
 
 import { defineStore } from 'pinia';
-import { httpReq } from '@/common/request';
-import { getLoginStatus } from '@/common/request/token';
 import { $util } from '@/common/util';
-import { shell } from '@/shell';
-import { useRootStore } from './index';
+import { fenYuan } from '@/components/good/price';
+import {
+  ADD_FAILED_TEXT,
+  CART_CHECKED_KEY,
+  CART_COUNT_KEY,
+  CART_KEY,
+  CART_RELOAD_SIZE,
+  CHANGE_FAILED_TEXT,
+  ask,
+  buildNewLine,
+  call,
+  cartLineOf,
+  isLine,
+  readCart,
+  readCartChecked,
+  readCartCount,
+  refreshCartBadge,
+  run,
+  sameId,
+  showTabBarBadge,
+  stockLimitText,
+  toast,
+  writeJson,
+  type Answer,
+  type CartByStore,
+  type CartLine,
+  type CartStep,
+  type Callbacks,
+  type Callback,
+  type GetShopCartArgs,
+  type GoodsForCart,
+  type LineId,
+  type QuantityChange,
+  type StepOutcome,
+  type StockEntry,
+  type StoreCartGroup,
+} from './cartMirror';
 
-export const CART_KEY = 'cart';
-export const CART_CHECKED_KEY = 'cartChecked';
-export const CART_COUNT_KEY = 'cartCount';
-/** Index of the cart tab ("购物车") in the tab bar. */
-export const CART_TAB_INDEX = 1;
-/** Page size of the reloads that follow a change: the whole cart. */
-export const CART_RELOAD_SIZE = 99999;
+export * from './cartMirror';
 
-export type LineId = number | string;
-
-/** One line of the server cart as GET "shopcart" answers it, with the client's own fields. */
-export interface CartLine {
-  id: LineId;
-  userId?: number | string;
-  goodsId: number | string;
-  goodsNumber: string;
-  goodsName: string;
-  imageId?: string;
-  imageUrl?: string;
-  imageAccessUrl?: string;
-  skuId?: number | string;
-  skuName?: string;
-  skuBarcode?: string;
-  skuPropertyIds?: string;
-  skuPropertyNames?: string;
-  /** Unit selling price, fen. */
-  goodsPrice: number;
-  /** Unit list price, fen. */
-  linePrice?: number;
-  gradeRatio?: number;
-  storeId: number | string;
-  storeName: string;
-  mallId?: number | string;
-  mallName?: string;
-  /** Quantity. */
-  totalNum: number;
-  /** 1 while the goods is on sale. */
-  statusof?: number;
-  goodsUnitId?: number | string | null;
-  goodsUnitName?: string | null;
-  specModel?: number;
-  totalPrice?: number;
-  /** Client: available stock, written by `assignedInventory`. */
-  totalCount?: number;
-  /** Client: selected (never stored in "cart"). */
-  checked?: boolean;
-  [field: string]: unknown;
-}
-
-/** The store group of the cart pages; `getCartByStoreId` creates it, the pages complete it. */
-export interface StoreCartGroup {
-  id: number | string;
-  name: string;
-  thumb: string;
-  pagPrice: number;
-  sendPrice: number;
-  checked: boolean;
-  /** Yuan. */
-  price: number;
-  /** Yuan, over the selected lines. */
-  priceChecked: number;
-  goods: CartLine[];
-  storeCloseStatus: boolean;
-  [field: string]: unknown;
-}
-
-export interface CartByStore {
-  totalPriceChecked: number;
-  totalPrice: number;
-  /** Number of the store's lines (lines, not units). */
-  totalNum: number;
-  storeCart: StoreCartGroup;
-}
-
-/** A quantity change as the caller builds it; `changeNum` is the signed change of `totalNum`. */
-export interface QuantityChange {
-  userId: number | string | undefined;
-  id: LineId;
-  goodsId: number | string;
-  changeNum: number;
-}
-
-/** Stock of one SKU of a goods in one store. */
-export interface StockEntry {
-  goodsNumber: string;
-  skuName: string;
-  availableCount: number;
-  [field: string]: unknown;
-}
-
-type Callback = (() => void) | undefined | null;
-
-interface Callbacks {
-  successFuc?: Callback;
-  failFuc?: Callback;
-}
-
-export interface GetShopCartArgs extends Callbacks {
-  pageNo?: number;
-  pageSize?: number;
-  userId?: number | string;
-}
-
-/** The goods record the SKU picker or a goods tile hands over (only the fields read here). */
-export interface GoodsForCart {
-  storeId?: number | string;
-  storeName?: string;
-  mallId?: number | string;
-  mallName?: string;
-  goodsPicFileIds?: string | null;
-  goodsPicCompressFileUrls?: string | null;
-  selectedSku: {
-    id: number | string;
-    goodsId: number | string;
-    goodsNumber: string;
-    goodsName: string;
-    skuName?: string;
-    skuPropertyIds?: string;
-    skuPropertyNames?: string;
-    goodsBarcode?: string;
-    sellingPrice: number;
-    originalPrice?: number;
-    payNum: number;
-    goodsPicFileIds?: string | null;
-    goodsPicCompressFileUrls?: string | null;
-    [field: string]: unknown;
-  };
-  [field: string]: unknown;
-}
-
-// ---- the mirror ---------------------------------------------------------------------------
-
-function readJson(key: string): unknown {
-  let raw: unknown;
-  try {
-    raw = shell.storage.get(key);
-  } catch {
-    return undefined;
-  }
-  if (typeof raw !== 'string') return raw === null ? undefined : raw;
-  if (raw === '') return undefined;
-  try {
-    return JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
-}
-
-function writeJson(key: string, value: unknown): boolean {
-  try {
-    return shell.storage.set(key, JSON.stringify(value));
-  } catch {
-    return false;
-  }
-}
-
-/** The mirrored lines ("cart"); a missing or unreadable key reads as no lines. */
-export function readCart(): CartLine[] {
-  const v = readJson(CART_KEY);
-  return Array.isArray(v) ? (v as CartLine[]) : [];
-}
-
-/** The selected lines ("cartChecked"). */
-export function readCartChecked(): CartLine[] {
-  const v = readJson(CART_CHECKED_KEY);
-  return Array.isArray(v) ? (v as CartLine[]) : [];
-}
-
-/** The number of lines ("cartCount"); 0 when absent. */
-export function readCartCount(): number {
-  const n = Number(readJson(CART_COUNT_KEY));
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
-
-// Line ids come back from the server as numbers, but a page may hold one as a query text.
-function sameId(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && String(a) === String(b);
-}
-
-function signedIn(): boolean {
-  return Number(getLoginStatus()) === 2;
-}
-
-/**
- * The cart tab's badge: the number of lines while signed in, none at 0 and none while signed
- * out (sign-out leaves the mirror in storage, so its count must not show). Returns the count.
- */
-export function refreshCartBadge(count = readCartCount()): number {
-  try {
-    if (signedIn() && count > 0) shell.window.setTabBarBadge(CART_TAB_INDEX, String(count));
-    else shell.window.removeTabBarBadge(CART_TAB_INDEX);
-  } catch {
-    // No tab bar to draw on: nothing to keep in step.
-  }
-  return count;
-}
-
-/** The badge refresh, but only when the root store holds a `token`; otherwise 0 and no change. */
-export function showTabBarBadge(): number {
-  if (!useRootStore().token) return 0;
-  return refreshCartBadge();
-}
-
-function run(fn: Callback): void {
-  if (typeof fn !== 'function') return;
-  try {
-    fn();
-  } catch (err) {
-    console.error('[m_cart] callback failed', err);
-  }
-}
-
-function isGood(reply: unknown): reply is { data: unknown } {
-  if (!reply || typeof reply !== 'object') return false;
-  const r = reply as { code?: unknown; success?: unknown };
-  return Number(r.code) === 200 && r.success === true;
-}
-
-/** One back-end call; a rejection (HTTP error, transport failure, offline POST) is a failure. */
-async function call(service: string, src: string | undefined, method: 'get' | 'post', parameter: unknown): Promise<{ data: unknown } | null> {
-  try {
-    const reply = await httpReq.commonRest({ type: 'nolimit', service, src, method, parameter });
-    return isGood(reply) ? reply : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The text before the first ","; "" for anything that is not a text. */
-function firstOf(list: unknown): string {
-  return typeof list === 'string' ? list.split(',')[0] : '';
-}
-
-/** The new line of "shopcart/add", from the chosen SKU and the goods' own store. */
-export function buildNewLine(userId: number | string | undefined, info: GoodsForCart): Record<string, unknown> {
-  const sku = info.selectedSku;
-  return {
-    userId,
-    goodsId: sku.goodsId,
-    goodsNumber: sku.goodsNumber,
-    goodsName: sku.goodsName,
-    imageId: firstOf(sku.goodsPicFileIds) || firstOf(info.goodsPicFileIds) || '',
-    imageUrl: firstOf(sku.goodsPicCompressFileUrls) || firstOf(info.goodsPicCompressFileUrls) || '',
-    skuId: sku.id,
-    skuName: sku.skuName,
-    skuPropertyIds: sku.skuPropertyIds,
-    skuPropertyNames: sku.skuPropertyNames,
-    skuBarcode: sku.goodsBarcode,
-    goodsPrice: sku.sellingPrice,
-    linePrice: sku.originalPrice,
-    gradeRatio: 0,
-    storeId: info.storeId,
-    storeName: info.storeName,
-    mallId: info.mallId,
-    mallName: info.mallName,
-    totalNum: sku.payNum,
-  };
-}
+// Lines with a step in flight, by line (or, before a goods has a line, by goods and store).
+const stepping = new Set<string>();
 
 // ---- the module -------------------------------------------------------------------------
 
@@ -379,6 +163,100 @@ export const useCartStore = defineStore('m_cart', {
       await this.getShopCart({ pageNo: 0, pageSize: CART_RELOAD_SIZE, userId, successFuc, failFuc });
     },
 
+    /**
+     * One step of a number box, guarded per line: a second step of the same line while the first
+     * is out is dropped. Applies the change's own answer to the mirror; on a failure reloads it.
+     */
+    async step(s: CartStep): Promise<StepOutcome> {
+      const line = s.lineId !== undefined ? readCart().find((l) => sameId(l.id, s.lineId)) : cartLineOf(s.goodsId, s.storeId, readCart(), s.skuId);
+      const current = line ? Number(line.totalNum) || 0 : 0;
+      const wanted = Math.max(0, s.to !== undefined ? Number(s.to) : current + (Number(s.by) || 0));
+      if (!Number.isInteger(wanted) || wanted === current) return 'none';
+      const key = line ? `line:${line.id}` : `goods:${s.storeId}:${s.goodsId}:${s.skuId ?? ''}`;
+      if (stepping.has(key)) return 'busy';
+      const stock = s.stock === undefined || s.stock === null ? undefined : Number(s.stock);
+      if (wanted > current && stock !== undefined && Number.isFinite(stock) && wanted > stock) {
+        if (!s.quiet) toast(stockLimitText(stock));
+        return 'limit';
+      }
+      stepping.add(key);
+      try {
+        let answer: Answer;
+        if (!line) {
+          const info = s.newLine ? await s.newLine() : null;
+          if (!info) return 'none';
+          const newLine = buildNewLine(s.userId, { ...info, selectedSku: { ...info.selectedSku, payNum: wanted } });
+          answer = await ask('shopcart', 'add', 'post', newLine);
+          if (answer.ok) await this.applyLine(answer.data, s.userId, stock);
+        } else if (wanted === 0) {
+          answer = await ask('shopcart', 'del', 'get', { ids: String(line.id) });
+          if (answer.ok) this.dropLines([line.id]);
+        } else {
+          const change: QuantityChange = { userId: s.userId, id: line.id, goodsId: line.goodsId, changeNum: wanted - current };
+          answer = await ask('shopcart', 'changegoodsnumber', 'post', change);
+          if (answer.ok) await this.applyQuantity(line.id, answer.data, s.userId);
+        }
+        if (answer.ok) return 'done';
+        if (!s.quiet && answer.sent) toast(answer.msg || (wanted > current ? ADD_FAILED_TEXT : CHANGE_FAILED_TEXT));
+        // The change may have happened or not, or the line be gone elsewhere: ask the server.
+        if (answer.sent) await this.getShopCart({ pageNo: 0, pageSize: CART_RELOAD_SIZE, userId: s.userId });
+        return 'failed';
+      } finally {
+        stepping.delete(key);
+      }
+    },
+
+    /** An added line as the back end answers it: put in the mirror (newest first) and selected. */
+    async applyLine(data: unknown, userId: number | string | undefined, stock?: number): Promise<void> {
+      // An answer without the line: the mirror learns it from a reload instead.
+      if (!isLine(data)) {
+        await this.getShopCart({ pageNo: 0, pageSize: CART_RELOAD_SIZE, userId });
+        return;
+      }
+      const lines = readCart();
+      const at = lines.findIndex((l) => sameId(l.id, data.id));
+      if (at >= 0) lines[at] = { ...lines[at], ...data };
+      else lines.unshift({ ...data, ...(stock !== undefined && Number.isFinite(stock) ? { totalCount: Math.max(0, stock) } : {}) });
+      this.writeMirror(lines, at >= 0 ? readCartCount() : readCartCount() + 1);
+      if (!readCartChecked().some((e) => sameId(e.id, data.id))) this.addToCart({ info: data });
+    },
+
+    /** A quantity change as the back end answers it: the line's new quantity, 0 when it went. */
+    async applyQuantity(id: LineId, data: unknown, userId: number | string | undefined): Promise<void> {
+      const answered = data as { id?: unknown; totalNum?: unknown } | null;
+      const n = Number(answered?.totalNum);
+      if (!Number.isFinite(n) || (answered?.id !== undefined && !sameId(answered.id, id))) {
+        await this.getShopCart({ pageNo: 0, pageSize: CART_RELOAD_SIZE, userId });
+        return;
+      }
+      if (n <= 0) {
+        this.dropLines([id]);
+        return;
+      }
+      this.writeMirror(
+        readCart().map((l) => (sameId(l.id, id) ? { ...l, totalNum: n } : l)),
+        readCartCount(),
+      );
+    },
+
+    /** Lines the back end deleted: out of the mirror and out of the selection. */
+    dropLines(ids: LineId[]): void {
+      const lines = readCart();
+      const kept = lines.filter((l) => !ids.some((id) => sameId(l.id, id)));
+      this.writeMirror(kept, Math.max(0, readCartCount() - (lines.length - kept.length)));
+      if (readCartChecked().some((e) => ids.some((id) => sameId(e.id, id)))) this.deleteCart({ info: ids });
+    },
+
+    /** Writes lines and count; a reload still on its way is older than this and is dropped. */
+    writeMirror(lines: CartLine[], count: number): void {
+      loadGeneration++;
+      latestLoad = Promise.resolve(true);
+      writeJson(CART_KEY, lines);
+      writeJson(CART_COUNT_KEY, count);
+      this.revision++;
+      refreshCartBadge(count);
+    },
+
     async getGoodsStock(args: { callback?: Callback }): Promise<void> {
       const callback = args?.callback;
       const asks: { goodsNumber: string; storeId: number | string }[] = [];
@@ -405,7 +283,7 @@ export const useCartStore = defineStore('m_cart', {
       let price = 0;
       let priceChecked = 0;
       for (const l of goods) {
-        const amount = $util.numMulti(Number(l.goodsPrice) / 100, l.totalNum);
+        const amount = $util.numMulti(fenYuan(l.goodsPrice), l.totalNum);
         price = $util.numAdd(price, amount);
         if (l.checked) priceChecked = $util.numAdd(priceChecked, amount);
       }

@@ -28,3 +28,8 @@ export function showsOriginal(selling: unknown, original: unknown): boolean {
   const o = yuanText(original);
   return o !== '' && o !== yuanText(selling);
 }
+
+/** Fen as a yuan amount, exact to the fen (what sums of prices are made of). */
+export function fenYuan(fen: unknown): number {
+  return Number(fenText(fen));
+}

@@ -1,24 +1,14 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, reactive, ref } from 'vue';
-import { createPinia, setActivePinia } from 'pinia';
-import { buildServer, type BackEnd } from '../../../server/app';
-import { issueTokens } from '../../../server/auth';
-import { freshDatabase } from '../../../server/db';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h as render, nextTick, reactive, ref } from 'vue';
 import { GOODS, TEST_MEMBER } from '../../../server/db/seed/fixtures';
-import { testSettings } from '../../../server/settings';
-import { config, setHosts } from '@/config';
-import { pageTable } from '@/pages';
-import { createMemoryShell, type MemoryShell } from '@/shell/memory';
-import type { HttpCompletion, HttpRequest, PageTable } from '@/shell/types';
-import { $globalVariable, resetGlobalVariable } from '@/common/global';
+import type { HttpRequest } from '@/shell/types';
 import { readCart, readCartChecked, useCartStore } from '@/store/cart';
+import { apiPath, usePageHarness, WAIT } from '../../../testing/pageHarness';
 import PopCart from './PopCart.vue';
 import AnimationBall from './AnimationBall.vue';
 
-const API = '/mall/app/';
-const WAIT = { timeout: 45000 };
-const HOST_ROUTE = 'pages/shop/index';
+const HOST_ROUTE = 'test/pop-cart';
 const STORE = 1;
 
 let heard: { name: string; arg: any }[];
@@ -29,8 +19,8 @@ const ballRef = ref<any>(null);
 const Host = defineComponent({
   setup() {
     return () =>
-      h('div', [
-        h(PopCart, {
+      render('div', [
+        render(PopCart, {
           ref: sheetRef,
           value: host.show,
           'onUpdate:value': (v: boolean) => {
@@ -44,67 +34,32 @@ const Host = defineComponent({
           onOnCheckedCartChangedEvent: (arg: unknown) => heard.push({ name: 'onCheckedCartChangedEvent', arg }),
           onClose: (arg: unknown) => heard.push({ name: 'close', arg }),
         }),
-        h(AnimationBall, { ref: ballRef }),
+        render(AnimationBall, { ref: ballRef }),
       ]);
   },
 });
-const table: PageTable = { ...pageTable, pages: pageTable.pages.map((p) => (p.route === HOST_ROUTE ? { ...p, load: async () => ({ default: Host }) } : p)) };
 
-let be: BackEnd;
-let mem: MemoryShell;
-let scripted: { match: string; reply: HttpCompletion }[];
+const h = usePageHarness();
+const mem = () => h.mem;
+beforeEach(() => start());
 
-beforeAll(async () => {
-  be = await buildServer({ settings: testSettings(), db: freshDatabase(), quiet: true });
-  const hosts = await be.listen();
-  setHosts({ BASE_URL: hosts.baseUrl, BASE_ICON_URL: hosts.iconUrl });
-  (window as any).happyDOM.settings.fetch.disableSameOriginPolicy = true;
-  await import('./PopCart.vue');
-}, 30000);
-afterAll(() => be?.close());
-
-const envelope = (data: unknown, code = 200, msg = 'ok'): HttpCompletion => ({
-  statusCode: 200,
-  data: { resultCode: String(code), code, success: code === 200, data, msg },
-  errMsg: 'request:ok',
-});
-
-beforeEach(async () => {
+async function start(): Promise<void> {
   heard = [];
-  scripted = [];
-  resetGlobalVariable();
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  mem = createMemoryShell({ table, plugins: [pinia], clock: Date.now() }).install();
-  mem.httpHandler = (req: HttpRequest) => {
-    const path = apiPath(req.url);
-    const at = scripted.findIndex((s) => path.startsWith(s.match));
-    return at < 0 ? 'pass' : scripted.splice(at, 1)[0].reply;
-  };
-  const pair = await issueTokens(be.ctx, TEST_MEMBER.id);
-  mem.storage.set(config.CACHE_TOKEN, pair.token);
-  mem.storage.set(config.CACHE_REFRESH_TOKEN, pair.refreshToken);
-  mem.storage.set(config.LOGIN_STATUS, 2);
-  $globalVariable.userInfo().id = TEST_MEMBER.id;
-  be.ctx.db.prepare('DELETE FROM shopcart WHERE userId = ?').run(TEST_MEMBER.id);
-  be.ctx.db.prepare('UPDATE store SET statusFlag = 1 WHERE id = ?').run(STORE);
-});
-afterEach(() => {
-  mem?.destroy();
-  vi.restoreAllMocks();
-});
+  await h.start({ signedIn: true, clock: true, plugins: [], pages: [{ route: HOST_ROUTE, window: { bar: 'shell', title: '' }, load: async () => ({ default: Host }) }] });
+  h.be.ctx.db.prepare('DELETE FROM shopcart WHERE userId = ?').run(TEST_MEMBER.id);
+  h.be.ctx.db.prepare('UPDATE store SET statusFlag = 1 WHERE id = ?').run(STORE);
+}
 
-const apiPath = (url: string) => (url.includes(API) ? url.slice(url.indexOf(API) + API.length) : url);
 const bodyOf = (req: HttpRequest) => (typeof req.data === 'string' ? JSON.parse(req.data) : req.data);
-const sent = (service: string) => mem.requests.filter((r) => apiPath(r.url).startsWith(service));
-const q = (sel: string) => mem.root()!.querySelector(sel) as HTMLElement | null;
-const all = (sel: string) => [...mem.root()!.querySelectorAll(sel)] as HTMLElement[];
+const sent = (service: string) => mem().requests.filter((r) => apiPath(r.url).startsWith(service));
+const q = (sel: string) => mem().root()!.querySelector(sel) as HTMLElement | null;
+const all = (sel: string) => [...mem().root()!.querySelectorAll(sel)] as HTMLElement[];
 const lineEl = (id: number) => q(`.pop-cart__line[data-line="${id}"]`)!;
 const lineText = (id: number) => lineEl(id).textContent!.replace(/\s+/g, '');
 
 /** A cart line of the test member (goods of the seed catalogue), with its id. */
 function addLine(goodsId: number, totalNum: number, skuId?: number): number {
-  const db = be.ctx.db;
+  const db = h.be.ctx.db;
   const g = db.prepare('SELECT storeId FROM goods WHERE id = ?').get(goodsId) as { storeId: number };
   const sku = skuId ?? (db.prepare('SELECT id FROM goods_sku WHERE goodsId = ? ORDER BY orderNumber, id').get(goodsId) as { id: number }).id;
   const now = Date.now();
@@ -112,13 +67,13 @@ function addLine(goodsId: number, totalNum: number, skuId?: number): number {
 }
 
 function setStock(goodsId: number, count: number) {
-  be.ctx.db.prepare('UPDATE stock SET availableCount = ? WHERE skuId IN (SELECT id FROM goods_sku WHERE goodsId = ?)').run(count, goodsId);
+  h.be.ctx.db.prepare('UPDATE stock SET availableCount = ? WHERE skuId IN (SELECT id FROM goods_sku WHERE goodsId = ?)').run(count, goodsId);
 }
 
 async function open(opts: Partial<typeof host> = {}) {
   host = reactive({ show: false, allowChecked: false, goodRedirect: true, ...opts });
   await useCartStore().getShopCart({ pageNo: 0, pageSize: 9999, userId: TEST_MEMBER.id });
-  await mem.nav.reLaunch('/' + HOST_ROUTE);
+  await mem().nav.reLaunch('/' + HOST_ROUTE);
   await vi.waitFor(() => expect(sheetRef.value).not.toBeNull(), WAIT);
   host.show = true;
   await vi.waitFor(() => expect(heard.some((e) => e.name === 'refreshData')).toBe(true), WAIT);
@@ -154,7 +109,7 @@ describe('pop-up store cart', () => {
     (q('.van-overlay') as HTMLElement).click();
     expect(heard.filter((e) => e.name === 'close')).toEqual([{ name: 'close', arg: false }]);
 
-    const redirect = vi.spyOn(mem.nav, 'redirectTo').mockResolvedValue({ errMsg: 'redirectTo:ok' });
+    const redirect = vi.spyOn(mem().nav, 'redirectTo').mockResolvedValue({ errMsg: 'redirectTo:ok' });
     (lineEl(few).querySelector('.pop-cart__pic') as HTMLElement).click();
     expect(redirect.mock.calls[0][0]).toBe(`/package_already/goods/detail?id=${GOODS.inStock}&isSelf=false`);
   });
@@ -180,23 +135,25 @@ describe('pop-up store cart', () => {
     await vi.waitFor(() => expect(sheet.changing).toBe(false), WAIT);
     expect(bodyOf(sent('shopcart/changegoodsnumber')[1]).changeNum).toBe(1);
     expect(readCart()[0].totalNum).toBe(4);
-    scripted = [];
+    
+    // A step is the change alone: no goods detail first, no stock and no cart reload after it.
+    expect(sent('goods/')).toHaveLength(0);
+    expect(sent('stockgoods')).toHaveLength(1);
+    expect(sent('shopcart?')).toHaveLength(1);
 
-    // Above the stock: refused after the gate, nothing sent.
+    // Above the stock: refused before anything is sent, and the customer is told why.
     await sheet.onChangeNum(line(), 7);
     expect(sent('shopcart/changegoodsnumber')).toHaveLength(2);
     expect(line().totalNum).toBe(4);
+    expect(mem().toasts.at(-1)?.title).toBe('库存不足，该商品最多只能购买6件');
 
-    // The gate fails: a toast, nothing changes.
-    scripted.push({ match: 'goods/', reply: envelope(null, 500, '商品不存在') });
-    await sheet.onChangeNum(line(), 5);
-    expect(mem.toasts.at(-1)).toMatchObject({ title: '获取数据失败,商品不存在', position: 'bottom' });
-    expect(sent('shopcart/changegoodsnumber')).toHaveLength(2);
-
-    // The change fails: the box shows the kept quantity again.
-    scripted.push({ match: 'shopcart/changegoodsnumber', reply: envelope(null, 500) });
+    // The change fails: the customer is told, the cart is read again and the box shows what
+    // the server holds.
+    h.script('shopcart/changegoodsnumber', h.refused('系统繁忙'));
     await sheet.onChangeNum(line(), 5);
     await nextTick();
+    expect(mem().toasts.at(-1)?.title).toBe('系统繁忙');
+    expect(sent('shopcart?')).toHaveLength(2);
     expect(line().totalNum).toBe(4);
     expect((lineEl(id).querySelector('.van-stepper__input') as HTMLInputElement).value).toBe('4');
   });
@@ -208,7 +165,7 @@ describe('pop-up store cart', () => {
     const sheet = sheetRef.value;
 
     (lineEl(gone).querySelector('.pop-cart__delete') as HTMLElement).click();
-    await vi.waitFor(() => expect(mem.toasts.map((t) => t.title)).toContain('删除成功'), WAIT);
+    await vi.waitFor(() => expect(mem().toasts.map((t) => t.title)).toContain('删除成功'), WAIT);
     await vi.waitFor(() => expect(sheet.store.goods.map((l: any) => l.id)).toEqual([only]), WAIT);
     expect(sent('shopcart?').some((r) => new URL(r.url).searchParams.get('pageSize') === '9999')).toBe(true);
     expect(host.show).toBe(true);
@@ -243,7 +200,7 @@ describe('pop-up store cart', () => {
   });
 
   it('offers nothing to change while the store rests', async () => {
-    be.ctx.db.prepare('UPDATE store SET statusFlag = 2 WHERE id = ?').run(STORE);
+    h.be.ctx.db.prepare('UPDATE store SET statusFlag = 2 WHERE id = ?').run(STORE);
     addLine(GOODS.inStock, 1);
     addLine(10, 1);
     await open({ allowChecked: true });
@@ -261,7 +218,7 @@ describe('fly-to-cart ball', () => {
 
   it('flies from the touch to the end point, shrinking, then hides and resets; a new flight takes over', async () => {
     host = reactive({ show: false, allowChecked: false, goodRedirect: true });
-    await mem.nav.reLaunch('/' + HOST_ROUTE);
+    await mem().nav.reLaunch('/' + HOST_ROUTE);
     await vi.waitFor(() => expect(ballRef.value).not.toBeNull(), WAIT);
     const ball = ballRef.value;
     ball.show({ touches: [{ clientX: 200, clientY: 600 }] }, 10, 800);
@@ -270,21 +227,21 @@ describe('fly-to-cart ball', () => {
     expect([outer().style.left, outer().style.top]).toEqual(['190px', '600px']);
     expect(outer().style.transform).toBe('translateY(0px) scaleY(1)');
 
-    await mem.clock!.advance(50);
+    await mem().clock!.advance(50);
     await nextTick();
     expect(outer().style.transform).toBe('translateY(200px) scaleY(0.1)');
     expect(inner().style.transform).toBe('translateX(-180px) scaleX(0.1)');
     expect(outer().style.transition).toBe('transform 400ms ease');
 
     // A second tap mid-flight starts over from its own point and is not cut short.
-    await mem.clock!.advance(300);
+    await mem().clock!.advance(300);
     ball.show({ clientX: 100, clientY: 100 }, 10, 800);
-    await mem.clock!.advance(150);
+    await mem().clock!.advance(150);
     await nextTick();
     expect(outer().style.display).not.toBe('none');
     expect(outer().style.left).toBe('90px');
     expect(outer().style.transform).toBe('translateY(700px) scaleY(0.1)');
-    await mem.clock!.advance(300);
+    await mem().clock!.advance(300);
     await nextTick();
     expect(outer().style.display).toBe('none');
     expect(outer().style.transform).toBe('translateY(0px) scaleY(1)');

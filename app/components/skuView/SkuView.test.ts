@@ -1,24 +1,15 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, reactive } from 'vue';
-import { createPinia, setActivePinia } from 'pinia';
-import { buildServer, type BackEnd } from '../../../server/app';
-import { issueTokens } from '../../../server/auth';
-import { freshDatabase } from '../../../server/db';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h as render, nextTick, reactive } from 'vue';
 import { GOODS, TEST_MEMBER } from '../../../server/db/seed/fixtures';
-import { testSettings } from '../../../server/settings';
-import { config, setHosts } from '@/config';
-import { pageTable } from '@/pages';
-import { createMemoryShell, type MemoryShell } from '@/shell/memory';
-import type { HttpCompletion, HttpRequest, PageTable } from '@/shell/types';
-import { $globalVariable, resetGlobalVariable } from '@/common/global';
+import type { HttpCompletion, HttpRequest } from '@/shell/types';
+import { $globalVariable } from '@/common/global';
 import { readCart } from '@/store/cart';
 import { httpReq } from '@/common/request';
+import { apiPath, usePageHarness, WAIT } from '../../../testing/pageHarness';
 import SkuView, { type PickerGoods } from './SkuView.vue';
 
-const API = '/mall/app/';
-const WAIT = { timeout: 45000 };
-const HOST_ROUTE = 'pages/shop/index';
+const HOST_ROUTE = 'test/sku-view';
 
 /** What the host heard from the picker. */
 let heard: { name: string; arg: any }[];
@@ -27,7 +18,7 @@ let host: { goods: PickerGoods | null; show: boolean; echo?: boolean };
 const Host = defineComponent({
   setup() {
     return () =>
-      h(SkuView, {
+      render(SkuView, {
         goodsDetail: host.goods,
         showSku: host.show,
         isSelf: false,
@@ -41,48 +32,16 @@ const Host = defineComponent({
       });
   },
 });
-const table: PageTable = { ...pageTable, pages: pageTable.pages.map((p) => (p.route === HOST_ROUTE ? { ...p, load: async () => ({ default: Host }) } : p)) };
 
-let be: BackEnd;
-let mem: MemoryShell;
-/** Replies for API paths starting with the key, once each; everything else reaches the back end. */
-let scripted: { match: string; reply: (req: HttpRequest) => HttpCompletion | Promise<HttpCompletion> }[];
-
-beforeAll(async () => {
-  be = await buildServer({ settings: testSettings(), db: freshDatabase(), quiet: true });
-  const hosts = await be.listen();
-  setHosts({ BASE_URL: hosts.baseUrl, BASE_ICON_URL: hosts.iconUrl });
-  (window as any).happyDOM.settings.fetch.disableSameOriginPolicy = true;
-  await import('./SkuView.vue');
-}, 30000);
-afterAll(() => be?.close());
-
+const h = usePageHarness();
 beforeEach(async () => {
   heard = [];
-  scripted = [];
-  resetGlobalVariable();
-  setActivePinia(createPinia());
-  mem = createMemoryShell({ table, plugins: [createPinia()] }).install();
-  mem.httpHandler = (req) => {
-    const path = apiPath(req.url);
-    const at = scripted.findIndex((s) => path.startsWith(s.match));
-    return at < 0 ? 'pass' : scripted.splice(at, 1)[0].reply(req);
-  };
-  const pair = await issueTokens(be.ctx, TEST_MEMBER.id);
-  mem.storage.set(config.CACHE_TOKEN, pair.token);
-  mem.storage.set(config.CACHE_REFRESH_TOKEN, pair.refreshToken);
-  mem.storage.set(config.LOGIN_STATUS, 2);
-  $globalVariable.userInfo().id = TEST_MEMBER.id;
-});
-afterEach(() => {
-  mem?.destroy();
-  vi.restoreAllMocks();
+  await h.start({ signedIn: true, plugins: [], pages: [{ route: HOST_ROUTE, window: { bar: 'shell', title: '' }, load: async () => ({ default: Host }) }] });
 });
 
-const apiPath = (url: string) => (url.includes(API) ? url.slice(url.indexOf(API) + API.length) : url);
 const bodyOf = (req: HttpRequest) => (typeof req.data === 'string' ? JSON.parse(req.data) : req.data);
-const sent = (service: string) => mem.requests.filter((r) => apiPath(r.url).startsWith(service));
-const root = () => mem.root()!;
+const sent = (service: string) => h.mem.requests.filter((r) => apiPath(r.url).startsWith(service));
+const root = () => h.mem.root()!;
 const q = (sel: string) => root().querySelector(sel) as HTMLElement | null;
 const propTag = (id: number) => q(`.sku-view__prop[data-prop="${id}"]`)!;
 const shownSku = () => q('.sku-view__sku-name')?.textContent?.trim();
@@ -90,7 +49,7 @@ const addButton = () => q('.sku-view__add') as HTMLButtonElement;
 const failed = (): HttpCompletion => ({ statusCode: 200, data: { resultCode: '500', code: 500, success: false, data: null, msg: '系统繁忙' }, errMsg: 'request:ok' });
 
 function setStock(skuId: number, count: number) {
-  be.ctx.db.prepare('UPDATE stock SET availableCount = ? WHERE skuId = ?').run(count, skuId);
+  h.be.ctx.db.prepare('UPDATE stock SET availableCount = ? WHERE skuId = ?').run(count, skuId);
 }
 
 /** The goods detail record a host hands over, from the goods detail service. */
@@ -102,30 +61,11 @@ async function detailOf(goodsId: number): Promise<PickerGoods> {
 
 async function open(goods: PickerGoods) {
   host = reactive({ goods: null, show: false }) as typeof host;
-  await mem.nav.reLaunch('/' + HOST_ROUTE);
+  await h.mem.nav.reLaunch('/' + HOST_ROUTE);
   host.goods = goods;
   host.show = true;
   await vi.waitFor(() => expect(q('.sku-view__add')).not.toBeNull(), WAIT);
   await nextTick();
-}
-
-// The back end answers a stock ask naming a SKU with that SKU only; the picker's marks need the
-// entries of every SKU of the goods, so the test answers with every SKU's stock row.
-function answerStockWithEverySku() {
-  scripted.push({
-    match: 'stockgoods/getSurplusStockGoods_V2',
-    reply: (req) => {
-      const [ask] = bodyOf(req).warehouseStockGoodsDtos;
-      const data = be.ctx.db
-        .prepare(
-          `SELECT g.goodsNumber, g.id AS goodsId, s.id AS skuId, s.skuName, g.storeId, COALESCE(k.availableCount, 0) AS availableCount
-             FROM goods g JOIN goods_sku s ON s.goodsId = g.id LEFT JOIN stock k ON k.skuId = s.id AND k.storeId = g.storeId
-            WHERE g.goodsNumber = ? AND g.storeId = ? ORDER BY s.orderNumber, s.id`,
-        )
-        .all(ask.goodsNumber, ask.storeId);
-      return { statusCode: 200, data: { resultCode: '200', code: 200, success: true, data, msg: 'ok' }, errMsg: 'request:ok' };
-    },
-  });
 }
 
 // 西湖龙井 of store 6: 杯型 (中杯 48, 大杯 49) and 甜度 (标准糖 50, 少糖 51, 不另外加糖 52).
@@ -141,7 +81,6 @@ describe('SKU picker', () => {
     expect(propTag(48).classList).toContain('sku-view__prop--checked');
     expect(propTag(50).classList).toContain('sku-view__prop--checked');
 
-    answerStockWithEverySku();
     propTag(49).click();
     await vi.waitFor(() => expect(shownSku()).toBe('大杯 标准糖'), WAIT);
     // The ask names the SKU the record holds as selected, in the goods' own store.
@@ -154,7 +93,6 @@ describe('SKU picker', () => {
     expect(heard.at(-1)).toMatchObject({ name: 'popSelectedSkuEvent', arg: { id: 146, skuPropertyIds: '49,50', payNum: 1 } });
 
     // Back to 中杯: the oversold 少糖 is struck out too, 标准糖 comes back.
-    answerStockWithEverySku();
     propTag(48).click();
     await vi.waitFor(() => expect(shownSku()).toBe('中杯 标准糖'), WAIT);
     expect(propTag(51).classList).toContain('sku-view__prop--disabled');
@@ -169,11 +107,34 @@ describe('SKU picker', () => {
     expect(propTag(51).classList).not.toContain('sku-view__prop--checked');
   });
 
+  it('strikes out what leads to a sold-out or missing SKU: a single type at once, a missing pair after a choice', async () => {
+    // 红颜草莓 by weight alone: the sold-out 1kg is struck out on opening and a tap does nothing.
+    const berries = await detailOf(GOODS.multiSku);
+    await open(berries);
+    const soldOut = berries.goodsSkus!.find((k) => Number(k.stockAvailableCount) <= 0)!;
+    const soldOutProp = Number(soldOut.skuPropertyIds);
+    expect(propTag(soldOutProp).classList).toContain('sku-view__prop--disabled');
+    const shown = shownSku();
+    propTag(soldOutProp).click();
+    await nextTick();
+    expect(shownSku()).toBe(shown);
+    expect(sent('stockgoods')).toHaveLength(0);
+
+    // The tea without its 大杯 少糖 SKU: choosing 大杯 strikes out 少糖, which names no SKU.
+    h.be.ctx.db.prepare('UPDATE goods_sku SET enableStatus = 0 WHERE id = 147').run();
+    host.goods = await detailOf(TEA);
+    await vi.waitFor(() => expect(shownSku()).toBe('中杯 标准糖'), WAIT);
+    expect(propTag(51).classList).not.toContain('sku-view__prop--disabled');
+    propTag(49).click();
+    await vi.waitFor(() => expect(shownSku()).toBe('大杯 标准糖'), WAIT);
+    expect(propTag(51).classList).toContain('sku-view__prop--disabled');
+    expect(propTag(52).classList).not.toContain('sku-view__prop--disabled');
+  });
+
   it('keeps the sold-out marks when the host hands the picked SKU back', async () => {
     setStock(146, 0); // 大杯 标准糖
     await open(await detailOf(TEA));
     host.echo = true;
-    answerStockWithEverySku();
     propTag(49).click();
     await vi.waitFor(() => expect(host.goods!.selectedSku!.id).toBe(146), WAIT);
     await nextTick();
@@ -188,18 +149,14 @@ describe('SKU picker', () => {
     stored.skuPropertyIds = '52,49';
     setStock(148, 0);
     await open(goods);
-    answerStockWithEverySku();
     propTag(49).click();
     // The pair 大杯 + 不另外加糖 is found for the marks ...
     await vi.waitFor(() => expect(propTag(52).classList).toContain('sku-view__prop--disabled'), WAIT);
     setStock(148, 9);
-    answerStockWithEverySku();
     propTag(48).click();
     await vi.waitFor(() => expect(shownSku()).toBe('中杯 标准糖'), WAIT);
-    answerStockWithEverySku();
     propTag(52).click();
     await vi.waitFor(() => expect(sent('stockgoods')).toHaveLength(3), WAIT);
-    answerStockWithEverySku();
     propTag(49).click();
     await vi.waitFor(() => expect(sent('stockgoods')).toHaveLength(4), WAIT);
     // ... but 大杯 + 不另外加糖 names no SKU in type order: the shown SKU stays.
@@ -256,12 +213,12 @@ describe('SKU picker', () => {
   it('stays open and silent when the add fails, and asks the host to close on the close button', async () => {
     await open(await detailOf(GOODS.multiSku));
     expect(shownSku()).toBe('500g');
-    scripted.push({ match: 'shopcart/add', reply: failed });
+    h.script('shopcart/add', failed());
     addButton().click();
     await vi.waitFor(() => expect(sent('shopcart/add')).toHaveLength(1), WAIT);
     await vi.waitFor(() => expect(addButton().disabled).toBe(false), WAIT);
     expect(heard).toEqual([]);
-    expect(mem.toasts).toEqual([]);
+    expect(h.mem.toasts).toEqual([]);
     expect(shownSku()).toBe('500g');
     (q('.van-popup__close-icon') as HTMLElement).click();
     expect(heard).toEqual([{ name: 'closePopup', arg: false }]);

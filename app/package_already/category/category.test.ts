@@ -1,82 +1,31 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { buildServer, type BackEnd } from '../../../server/app';
-import { issueTokens } from '../../../server/auth';
-import { freshDatabase } from '../../../server/db';
-import { CATEGORY, STORES, TEST_MEMBER } from '../../../server/db/seed/fixtures';
-import { testSettings } from '../../../server/settings';
-import { config, setHosts } from '@/config';
-import { pageTable } from '@/pages';
-import { createMemoryShell, type MemoryShell } from '@/shell/memory';
-import type { HttpCompletion, HttpRequest, StorageValue } from '@/shell/types';
-import { launchPlugin, resetLaunchGate } from '@/common/launch';
-import { $globalVariable, resetGlobalVariable } from '@/common/global';
+import { describe, expect, it, vi } from 'vitest';
+import { CATEGORY, STORES } from '../../../server/db/seed/fixtures';
+import type { StorageValue } from '@/shell/types';
 import { Home_WareHouse_Cache } from '@/common/storage';
+import { readCart } from '@/store/cart';
+import { apiPath, noAnswer, usePageHarness } from '../../../testing/pageHarness';
 
-const API = '/mall/app/';
-const WAIT = { timeout: 45000 };
+const h = usePageHarness();
 const PAGE = '/package_already/category/category';
 
-let be: BackEnd;
-let mem: MemoryShell;
-let navigated: string[];
-let scripted: { match: string; reply: HttpCompletion }[];
-
-beforeAll(async () => {
-  be = await buildServer({ settings: testSettings(), db: freshDatabase(), quiet: true });
-  const { baseUrl, iconUrl } = await be.listen();
-  setHosts({ BASE_URL: baseUrl, BASE_ICON_URL: iconUrl });
-  (window as any).happyDOM.settings.fetch.disableSameOriginPolicy = true;
-}, 30000);
-afterAll(() => be?.close());
-
-beforeEach(() => {
-  navigated = [];
-  scripted = [];
-  resetGlobalVariable();
-  resetLaunchGate().resolve();
-});
-afterEach(() => mem?.destroy());
-
-const apiPath = (url: string) => (url.includes(API) ? url.slice(url.indexOf(API) + API.length) : url);
 const stored = (value: unknown) => JSON.stringify({ data: value });
 const HOUSE = { [Home_WareHouse_Cache]: stored({ id: STORES.warehouse, name: '自营仓' }) };
 
-async function start(url: string, opts: { storage?: Record<string, StorageValue>; signedIn?: boolean } = {}): Promise<void> {
-  setActivePinia(createPinia());
-  mem = createMemoryShell({ table: pageTable, clock: Date.now(), plugins: [launchPlugin], storage: opts.storage ?? HOUSE }).install();
-  mem.httpHandler = (req: HttpRequest) => {
-    const path = apiPath(req.url);
-    const at = scripted.findIndex((s) => path.startsWith(s.match));
-    return at < 0 ? 'pass' : scripted.splice(at, 1)[0].reply;
-  };
-  vi.spyOn(mem.nav, 'navigateTo').mockImplementation((o: any) => {
-    navigated.push(typeof o === 'string' ? o : o.url);
-    return Promise.resolve({ errMsg: 'navigateTo:ok' });
-  });
-  if (opts.signedIn) {
-    const pair = await issueTokens(be.ctx, TEST_MEMBER.id);
-    mem.storage.set(config.CACHE_TOKEN, pair.token);
-    mem.storage.set(config.CACHE_REFRESH_TOKEN, pair.refreshToken);
-    mem.storage.set(config.LOGIN_STATUS, 2);
-    // The member record, as the main home loads it before this page is reached.
-    await $globalVariable.loadUserInfo();
-  }
-  await mem.nav.reLaunch(url);
+async function start(url: string, opts: { storage?: Record<string, StorageValue>; signedIn?: boolean; before?: () => void } = {}): Promise<void> {
+  await h.start({ storage: opts.storage ?? HOUSE, signedIn: opts.signedIn, clock: true, plugins: 'launch' });
+  opts.before?.();
+  await h.open(url);
+  h.navigated.length = 0;
 }
 
-const page = () => mem.stack.pages()[0].vm as any;
-const root = () => mem.root()!;
+const navigated = h.navigated;
+const page = () => h.page(PAGE);
+const root = () => h.root();
 const all = (sel: string) => [...root().querySelectorAll(sel)] as HTMLElement[];
-const asked = (service: string) => mem.requests.filter((r) => apiPath(r.url).split('?')[0] === service).map((r) => new URL(r.url).searchParams);
+const asked = (service: string) => h.asked(service);
+const until = (check: () => void) => h.until(check, 200);
 
-async function until(check: () => void): Promise<void> {
-  await vi.waitFor(async () => {
-    await mem.clock!.advance(200);
-    check();
-  }, WAIT);
-}
 async function listed(): Promise<void> {
   await until(() => {
     expect(page().isLoading).toBe(false);
@@ -99,7 +48,7 @@ describe('opened from the self-operated home with a category', () => {
 
     const q = asked('goods').at(-1)!;
     expect([q.get('pageSize'), q.get('goodsCategoryId'), q.get('storeId'), q.get('enableStatus'), q.has('storeLabelId')]).toEqual(['10', String(CATEGORY.fruit), String(STORES.warehouse), '1', false]);
-    const stock = mem.requests.filter((r) => apiPath(r.url) === 'stockgoods/getSurplusStockGoods_V2').at(-1)!;
+    const stock = h.mem.requests.filter((r) => apiPath(r.url) === 'stockgoods/getSurplusStockGoods_V2').at(-1)!;
     const dtos = (typeof stock.data === 'string' ? JSON.parse(stock.data) : stock.data).warehouseStockGoodsDtos;
     expect(dtos.every((d: { storeId: unknown }) => String(d.storeId) === String(STORES.warehouse))).toBe(true);
     expect(page().goodsList.every((g: { totalCount: unknown }) => typeof g.totalCount === 'number')).toBe(true);
@@ -125,14 +74,20 @@ describe('opened from the self-operated home with a category', () => {
   });
 
   it('an empty stock answer shows "补货中" on every tile; a failed page shows the back end\'s message', async () => {
-    scripted.push({ match: 'stockgoods/', reply: { statusCode: 200, data: { resultCode: '200', code: 200, success: true, data: [], msg: '' }, errMsg: 'request:ok' } });
-    await start(`${PAGE}?type=self&categoryId=${CATEGORY.fruit}`);
+    await start(`${PAGE}?type=self&categoryId=${CATEGORY.fruit}`, { before: () => h.script('stockgoods/', h.envelope([])) });
     await listed();
     expect(all('.tile__out').length).toBe(all('[data-test="tile"]').length);
-    scripted.push({ match: 'goods', reply: { statusCode: 200, data: { resultCode: '500', code: 500, success: false, data: null, msg: '系统繁忙' }, errMsg: 'request:ok' } });
+    h.script('goods', h.refused('系统繁忙'));
     all('[data-test="chip"]')[1].click();
-    await until(() => expect(mem.toasts.map((t: { title: string }) => t.title)).toContain('获取数据失败,系统繁忙'));
+    await until(() => expect(h.mem.toasts.map((t: { title: string }) => t.title)).toContain('获取数据失败,系统繁忙'));
     await until(() => expect(page().isLoading).toBe(false));
+  });
+  it('a first page without reply says it could not be loaded, not "暂无商品", and loads again from there', async () => {
+    await start(`${PAGE}?type=self&categoryId=${CATEGORY.fruit}`, { before: () => h.script('goods', noAnswer) });
+    await until(() => expect(root().querySelector('.page-box-lostnet')).not.toBeNull());
+    expect(root().querySelector('[data-test="empty"]')).toBeNull();
+    (root().querySelector('.page-box-lostnet__btn') as HTMLElement).click();
+    await listed();
   });
 });
 
@@ -151,8 +106,8 @@ describe('opened from the tab bar', () => {
 
   it('without a warehouse asks nothing and shows "暂无商品"', async () => {
     await start(`${PAGE}?type=self`, { storage: {} });
-    await mem.clock!.advance(500);
-    expect(mem.requests.filter((r) => apiPath(r.url).startsWith('goods'))).toHaveLength(0);
+    await h.mem.clock!.advance(500);
+    expect(h.mem.requests.filter((r) => apiPath(r.url).startsWith('goods'))).toHaveLength(0);
     expect(root().textContent).toContain('暂无商品');
   });
 });
@@ -166,7 +121,7 @@ describe('number box', () => {
     all('[data-test="tile"]')[i].querySelector<HTMLElement>('[data-test="plus"]')!.click();
     await until(() => expect(root().querySelector('[data-test="login-strip"]')?.textContent).toContain('登录后可享无人机配送服务'));
     expect(navigated).toEqual(['/pages/login/login']);
-    expect(mem.requests.filter((r) => apiPath(r.url).startsWith('shopcart/add'))).toHaveLength(0);
+    expect(h.mem.requests.filter((r) => apiPath(r.url).startsWith('shopcart/add'))).toHaveLength(0);
   });
 
   it('signed in: plus adds a line of the warehouse, a second plus adds one unit, minus takes them off again', async () => {
@@ -183,13 +138,38 @@ describe('number box', () => {
     expect(counts()).toBeGreaterThan(before);
     tile().querySelector<HTMLElement>('[data-test="plus"]')!.click();
     await until(() => expect(count()).toBe('2'));
-    expect(mem.requests.filter((r) => apiPath(r.url) === 'shopcart/add')).toHaveLength(1);
+    expect(h.mem.requests.filter((r) => apiPath(r.url) === 'shopcart/add')).toHaveLength(1);
     tile().querySelector<HTMLElement>('[data-test="minus"]')!.click();
     await until(() => expect(count()).toBe('1'));
     tile().querySelector<HTMLElement>('[data-test="minus"]')!.click();
     await until(() => expect(count()).toBeNull());
-    expect(mem.requests.filter((r) => apiPath(r.url).startsWith('shopcart/del'))).toHaveLength(1);
+    expect(h.mem.requests.filter((r) => apiPath(r.url).startsWith('shopcart/del'))).toHaveLength(1);
     expect(page().changeCartClock).toBe(false);
+  });
+  it('stops at the stock: with 3 left a fourth plus sends nothing and says why', async () => {
+    const db = h.be.ctx.db;
+    const goods = db
+      .prepare(`SELECT g.id FROM goods g WHERE g.storeId = ? AND g.specModel = 1 AND g.enableStatus = 1 AND (g.goodsCategoryId = ? OR g.secondCategoryId = ?) ORDER BY g.orderNumber, g.id LIMIT 1`)
+      .get(STORES.warehouse, CATEGORY.fruit, CATEGORY.fruit) as { id: number };
+    db.prepare('UPDATE stock SET availableCount = 3 WHERE storeId = ? AND skuId IN (SELECT id FROM goods_sku WHERE goodsId = ?)').run(STORES.warehouse, goods.id);
+    await start(`${PAGE}?type=self&categoryId=${CATEGORY.fruit}`, { signedIn: true });
+    await listed();
+    const i = page().goodsList.findIndex((g: { id: number }) => g.id === goods.id);
+    await until(() => expect(page().goodsList[i].totalCount).toBe(3));
+    const tile = () => all('[data-test="tile"]')[i];
+    const count = () => tile().querySelector('[data-test="count"]')?.textContent?.trim() ?? null;
+    for (const n of ['1', '2', '3']) {
+      tile().querySelector<HTMLElement>('[data-test="plus"]')!.click();
+      await until(() => expect(count()).toBe(n));
+    }
+    expect(tile().querySelector('[data-test="plus"]')!.classList).toContain('stepper__plus--dim');
+    const changes = () => h.mem.requests.filter((r) => /^shopcart\/(add|changegoodsnumber)/.test(apiPath(r.url))).length;
+    const before = changes();
+    tile().querySelector<HTMLElement>('[data-test="plus"]')!.click();
+    await until(() => expect(h.mem.toasts.at(-1)?.title).toBe('库存不足，该商品最多只能购买3件'));
+    expect(changes()).toBe(before);
+    expect(count()).toBe('3');
+    expect(readCart().find((l) => l.goodsId === goods.id)?.totalNum).toBe(3);
   });
 });
 
@@ -207,7 +187,7 @@ describe('SKU picker', () => {
       }
     }
     expect(i).toBeGreaterThanOrEqual(0);
-    const pick = all('[data-test="tile"]')[i].querySelector<HTMLElement>('.pick')!;
+    const pick = all('[data-test="tile"]')[i].querySelector<HTMLElement>('.spec')!;
     pick.querySelector<HTMLElement>('[data-test="select-sku"]')!.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 120, clientY: 300 }));
     await until(() => expect(page().showSku).toBe(true));
     expect(navigated).toEqual([]);
@@ -223,7 +203,7 @@ describe('SKU picker', () => {
     expect(page().showSku).toBe(false);
     expect(page().pointMutiSkuPosition).toBeNull();
     await until(() => expect(show).toHaveBeenCalledTimes(1));
-    const info = mem.system.info();
+    const info = h.mem.system.info();
     expect(show.mock.calls[0].slice(1)).toEqual([info.windowWidth - 80, info.windowHeight - 80]);
   });
 });
