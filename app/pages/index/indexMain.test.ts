@@ -435,8 +435,8 @@ describe('signed in', () => {
     await until(() => expect(page().orderPagList.map((c: { packId: number }) => c.packId).sort()).toEqual([...expected].sort()));
     await until(() => expect(page().orderPagList.some((c: { distanceStr: string }) => c.distanceStr !== '')).toBe(true));
     expect(storageManager.util.getItem(HomeStore_OrderList_Cache)).toHaveLength(expected.length);
-    const body = asked(PACKS_SERVICE).length;
-    expect(body).toBeGreaterThanOrEqual(2);
+    // The first load and the show each ask for the packages; the second may still be on its way.
+    await until(() => expect(asked(PACKS_SERVICE).length).toBeGreaterThanOrEqual(2));
 
     const card = (packId: number) => root().querySelector(`[data-pack="${packId}"]`) as HTMLElement;
     const delivering = card(PACKS.delivering);
