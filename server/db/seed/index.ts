@@ -4,6 +4,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { seedWorld } from './world';
 import { seedNotice } from './notice';
+import { seedReviews } from './reviews';
 
 export interface SeedOptions {
   /** Fixed clock for seeded times (tests); defaults to now. */
@@ -15,6 +16,7 @@ export type SeedStep = (db: BetterSqlite3.Database, opts: Required<SeedOptions>)
 const steps: SeedStep[] = [
   seedWorld,
   seedNotice,
+  seedReviews,
 ];
 
 export function seed(db: BetterSqlite3.Database, opts: SeedOptions = {}): void {
