@@ -61,7 +61,8 @@ export function refused(msg: string, code = 500): HttpCompletion {
 /** A request that ends without an answer (no network, a time-out). */
 export const noAnswer: HttpCompletion = { errMsg: 'request:fail timeout' } as HttpCompletion;
 
-type Scripted = HttpCompletion | 'hang' | ((req: HttpRequest) => HttpCompletion | 'hang' | 'pass');
+/** A scripted answer; a function may also answer later (a promise), to hold one answer back. */
+type Scripted = HttpCompletion | 'hang' | ((req: HttpRequest) => HttpCompletion | Promise<HttpCompletion> | 'hang' | 'pass');
 
 export interface StartOptions extends Partial<Omit<MemoryShellOptions, 'table' | 'plugins' | 'clock'>> {
   /** Signs the test member (or the member given) in before the page opens. */
