@@ -89,13 +89,15 @@ describe('goods detail in a phone browser', () => {
     const storeLines = cartLines().filter((l) => l.storeId === goods.storeId).length;
     await expect.poll(() => detail.locator('[data-test="cart-icon"] .van-badge').textContent()).toBe(String(storeLines));
     // The ball flies from the add button's tap to the icon, then goes.
-    await expect.poll(() => detail.locator('[data-test="ball"]').count()).toBe(0);
+    await detail.locator('[data-test="ball"]').waitFor({ state: 'attached' });
+    await detail.locator('[data-test="ball"]').waitFor({ state: 'detached' });
     await screenshot(page, 'goods-detail-added');
 
     // The pop-up cart of the store, with its sum and the hand-over to checkout.
     await detail.locator('[data-test="cart-icon"]').click();
     await expect.poll(() => detail.locator('[data-test="sum"]').isVisible()).toBe(true);
     await page.locator('.pop-cart__line').first().waitFor();
+    await expect.poll(() => page.locator('.van-popup-slide-bottom-enter-active').count()).toBe(0);
     await screenshot(page, 'goods-detail-pop-cart');
     await detail.locator('[data-test="cart-icon"]').click();
     await expect.poll(() => detail.locator('[data-test="add"]').isVisible()).toBe(true);
@@ -182,5 +184,10 @@ describe('all reviews of a goods', () => {
     await page.locator('.van-image-preview').tap();
     await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false);
     await screenshot(page, 'goods-reviews-pictures');
+
+    // A goods nobody has reviewed: the list's placeholder.
+    await shellEval(page, `return shell.nav.redirectTo('/package_already/goods/judgegoodindex?id=${GOODS.soldOut}&isSelf=false')`);
+    await expect.poll(() => top(page).locator('[data-test="empty"]').isVisible()).toBe(true);
+    await screenshot(page, 'goods-reviews-empty');
   });
 });

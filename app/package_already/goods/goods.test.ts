@@ -69,6 +69,15 @@ describe('goods detail', () => {
     expect(h.navigated).toEqual([goodsReviewsRoute(GOODS.multiSku, false)]);
   });
 
+  it('puts the id of its query into the request path as one encoded segment', async () => {
+    await h.start({ signedIn: true, storage: homeStorage('inside') });
+    const crafted = '5/../../shopcart/del?ids=1';
+    await h.open(`/${DETAIL}?id=${encodeURIComponent(crafted)}&isSelf=false`);
+    await vi.waitFor(() => expect(h.mem.toasts.map((t) => t.title).some((t) => t.startsWith('获取数据失败,'))).toBe(true), WAIT);
+    expect(h.apiCalls()).toContain(`goods/${encodeURIComponent(crafted)}`);
+    expect(h.sent('shopcart/del')).toHaveLength(0);
+  });
+
   // Every road into adding passes the same tests: the add button, the "选择" row and so the picker.
   it.each<[string, { goods: () => number; signedIn: boolean; place: Place; banner: string | null; add: 'login' | 'nothing' | 'picker' | 'no bar'; row: 'login' | 'nothing' | 'picker' }]>([
     ['signed out', { goods: () => GOODS.multiSku, signedIn: false, place: 'inside', banner: null, add: 'login', row: 'login' }],
