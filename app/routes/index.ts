@@ -147,6 +147,11 @@ export function categoryAcrossStoresRoute(categoryId: unknown): string {
   return target('categoryAcrossStores', { id: String(categoryId ?? '') });
 }
 
+/** Every review of a goods, with the section flag of the page that opened it. */
+export function goodsReviewsRoute(goodsId: unknown, isSelf: boolean): string {
+  return target('goodsReviews', { id: goodsId === undefined || goodsId === null ? '' : String(goodsId), isSelf: flag(isSelf) });
+}
+
 /** The member's orders on one state tab ("" for all, "0" to "4"). */
 export function myOrdersRoute(status: string): string {
   return target('myOrders', { status });

@@ -437,6 +437,7 @@ describe('signed in', () => {
     expect(storageManager.util.getItem(HomeStore_OrderList_Cache)).toHaveLength(expected.length);
     // The first load and the show each ask for the packages; the second may still be on its way.
     await until(() => expect(asked(PACKS_SERVICE).length).toBeGreaterThanOrEqual(2));
+    const body = asked(PACKS_SERVICE).length;
 
     const card = (packId: number) => root().querySelector(`[data-pack="${packId}"]`) as HTMLElement;
     const delivering = card(PACKS.delivering);

@@ -11,6 +11,7 @@ import { m0070OutsideAccount } from './0070-outside-account';
 import { m0080Sms } from './0080-sms';
 import { m0090AfterSale } from './0090-after-sale';
 import { m0091DeliveryState } from './0091-delivery-state';
+import { m0092GoodsComment } from './0092-goods-comment';
 
 export interface Migration {
   id: string;
@@ -26,4 +27,5 @@ export const migrations: Migration[] = [
   m0080Sms,
   m0090AfterSale,
   m0091DeliveryState,
+  m0092GoodsComment,
 ];

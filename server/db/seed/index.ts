@@ -6,6 +6,7 @@ import { seedWorld } from './world';
 import { seedNotice } from './notice';
 import { DEFAULT_SERVICE_TIME_ZONE } from '../../time';
 import { seedAfterSale } from './afterSale';
+import { seedReviews } from './reviews';
 
 export interface SeedOptions {
   /** Fixed clock for seeded times (tests); defaults to now. */
@@ -20,6 +21,7 @@ const steps: SeedStep[] = [
   seedWorld,
   seedNotice,
   seedAfterSale,
+  seedReviews,
 ];
 
 export function seed(db: BetterSqlite3.Database, opts: SeedOptions = {}): void {

@@ -233,7 +233,8 @@ export const goodsRepository = onePerDatabase((db: Database) => {
         ...record,
         goodsSkus,
         spuData,
-        goodsDetail: absoluteHtml(origin, row.goodsDetail),
+        // The description markup; the development back end keeps one text for both forms.
+        goodsDetail: { goodsContent: absoluteHtml(origin, row.goodsDetail), goodsContentCompress: absoluteHtml(origin, row.goodsDetail) },
         merchantName: merchant?.merchantName ?? '',
       };
     },

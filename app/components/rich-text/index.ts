@@ -1,0 +1,2 @@
+export { default as RichText } from './RichText.vue';
+export { repairRichText, sanitizeRichText, richTextHtml, safeStyle, PICTURE_STYLE } from './richText';

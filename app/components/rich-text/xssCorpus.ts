@@ -1,0 +1,62 @@
+// Hostile markup for the rich-text tests (unit and browser): each payload calls `__xss(n)` (or
+// dresses the page over) when anything of it stays active. None may run, on load or on a tap.
+
+export const XSS_CORPUS: string[] = [
+  // Scripts and event handlers
+  '<script>__xss(1)</script>',
+  '<img src=x onerror="__xss(2)">',
+  '<svg onload="__xss(3)"></svg>',
+  '<body onload="__xss(4)">',
+  '<details open ontoggle="__xss(5)">展开</details>',
+  '<input autofocus onfocus="__xss(6)">',
+  '<p onclick="__xss(7)">点我</p>',
+  '<div onmouseover="__xss(8)">悬停</div>',
+  '<marquee onstart="__xss(9)">走马灯</marquee>',
+  '<video><source onerror="__xss(10)"></video>',
+  '<audio src=x onerror="__xss(11)">',
+  '<img src="/mall/app/none.png" onerror="__xss(12)" style="width:10px" width="10">',
+  '<br/><img/src/onerror=__xss(13)>',
+  '<isindex type=image src=1 onerror=__xss(14)>',
+  // SVG and MathML tricks
+  '<svg><script>__xss(15)</script></svg>',
+  '<svg><animate onbegin="__xss(16)" attributeName="x" dur="1s"></animate></svg>',
+  '<svg><a xlink:href="javascript:__xss(17)"><text x="20" y="20">矢量链接</text></a></svg>',
+  '<svg><foreignObject><img src=x onerror="__xss(18)"></foreignObject></svg>',
+  '<math><maction actiontype="statusline" xlink:href="javascript:__xss(19)">公式</maction></math>',
+  '<math><mtext><table><mglyph><style><img src=x onerror="__xss(20)">',
+  '<svg><style><img src=x onerror="__xss(21)"></style></svg>',
+  // javascript: and data: addresses
+  '<a href="javascript:__xss(22)">链接</a>',
+  '<a href="JaVaScRiPt:__xss(23)">大写链接</a>',
+  '<a href="&#106;avascript:__xss(24)">实体链接</a>',
+  '<a href=" &#x09;javascript:__xss(25)">空白链接</a>',
+  '<a href="vbscript:__xss(26)">旧脚本</a>',
+  '<a href="data:text/html;base64,PHNjcmlwdD5wYXJlbnQuX194c3MoMjcpPC9zY3JpcHQ+">数据链接</a>',
+  '<iframe src="javascript:parent.__xss(28)"></iframe>',
+  '<iframe srcdoc="<script>parent.__xss(29)</script>"></iframe>',
+  '<object data="data:text/html,<script>parent.__xss(30)</script>"></object>',
+  '<embed src="data:text/html,<script>parent.__xss(31)</script>">',
+  '<img src="data:image/svg+xml,<svg xmlns=\'http://www.w3.org/2000/svg\' onload=\'__xss(32)\'/>">',
+  '<div style="background-image:url(javascript:__xss(33))">背景</div>',
+  // Forms, <base>, <style>, <meta>, <link>
+  '<form action="javascript:__xss(34)"><input name="pwd" placeholder="请输入密码"><button>提交</button></form>',
+  '<button formaction="javascript:__xss(35)">按钮</button>',
+  '<base href="javascript:__xss(36)//">',
+  '<style>body{background:url("javascript:__xss(37)")}</style>',
+  '<style>@import "data:,*%7bx:expression(__xss(38))%7d";</style>',
+  '<meta http-equiv="refresh" content="0;url=javascript:__xss(39)">',
+  '<link rel="stylesheet" href="javascript:__xss(40)">',
+  // Nested and broken markup
+  '<<script>__xss(41);//<</script>',
+  '<scr<script>ipt>__xss(42)</scr</script>ipt>',
+  '<img """><script>__xss(43)</script>">',
+  '<noscript><p title="</noscript><img src=x onerror=__xss(44)>">',
+  '<template><img src=x onerror="__xss(45)"></template>',
+  '<p style="width:1px;"><img src=x alt="x>" onerror="__xss(46)"></p>',
+  '<img src=x:y onerror=__xss(47)//',
+  '<div><p><span onclick="__xss(48)">未闭合<b><i onmouseenter="__xss(49)">嵌套',
+  // Dressing the page over: an overlay, a borrowed class, a clobbered name
+  '<div style="position:fixed;top:0;left:0;width:100%;height:100%;z-index:99999;background:#ff0000">覆盖整页</div>',
+  '<div class="van-overlay">遮罩</div>',
+  '<img name="cookie" id="__avenloShell" src="/x.png">',
+];
