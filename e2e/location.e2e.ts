@@ -35,7 +35,7 @@ describe('device location in a phone browser', () => {
     expect(fix.address).toMatchObject({ province: '浙江省', city: '杭州市', district: '滨江区', adcode: '330108' });
     expect(fix.address.poiName).not.toBe('');
     // The one reverse geocoder of the app: pages name any point through it.
-    const named = await p.evaluate((g) => (window as any).__avenloShell.location.reverseGeocode(g.latitude, g.longitude), gcj);
+    const named = await p.evaluate((g) => (window as any).__avenloShell.location.reverseGeocode(g), gcj);
     expect(named).toMatchObject({ province: '浙江省', city: '杭州市', district: '滨江区', township: '长河街道' });
   });
 
