@@ -57,7 +57,9 @@ describe('the main home in a phone browser', () => {
     await expect.poll(() => page.locator('.notice__title').textContent()).toBe(NOTICE.noticeTitle);
     expect(await page.locator('.notice__content strong').first().textContent()).toBe('无人机配送');
     await page.locator('.notice__content p', { hasText: '点我' }).click();
-    await page.locator('.notice__content a').click();
+    // The link is taken out; its text stays, and a tap on it runs nothing.
+    expect(await page.locator('.notice__content a').count()).toBe(0);
+    await page.locator('.notice__content', { hasText: '链接' }).click();
     expect(await page.locator('.notice__content').innerHTML()).not.toMatch(/onclick|onerror|javascript:/);
     expect(await page.evaluate(() => (window as any).__noticeRan)).toBeUndefined();
     await screenshot(page, 'home-notice');
