@@ -22,6 +22,7 @@ import { devService } from './dev';
 import { freightCalculationService } from './freight_calculation';
 import { goodsService } from './goods';
 import { goodsCategoryService } from './goods_category';
+import { goodsCommentTagService } from './goods_comment/commentTag';
 import { goodsRecommendationTagService } from './goods_recommendation_tag';
 import { memberService } from './member';
 import { merchantService } from './merchant';
@@ -43,6 +44,7 @@ export const services: ServiceModule[] = [
   storeService,
   goodsService,
   goodsCategoryService,
+  goodsCommentTagService,
   goodsRecommendationTagService,
   shopcartService,
   stockService,

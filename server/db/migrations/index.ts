@@ -9,6 +9,8 @@ import { m0050RefreshToken } from './0050-refresh-token';
 import { m0060ServiceInfo } from './0060-service-info';
 import { m0070OutsideAccount } from './0070-outside-account';
 import { m0080Sms } from './0080-sms';
+import { m0090GoodsComment } from './0090-goods-comment';
+import { m0095OrderReview } from './0095-order-review';
 
 export interface Migration {
   id: string;
@@ -22,4 +24,6 @@ export const migrations: Migration[] = [
   m0060ServiceInfo,
   m0070OutsideAccount,
   m0080Sms,
+  m0090GoodsComment,
+  m0095OrderReview,
 ];

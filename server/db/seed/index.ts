@@ -4,6 +4,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { seedWorld } from './world';
 import { seedNotice } from './notice';
+import { seedOrderReviews } from './orderReviews';
 import { DEFAULT_SERVICE_TIME_ZONE } from '../../time';
 
 export interface SeedOptions {
@@ -18,6 +19,7 @@ export type SeedStep = (db: BetterSqlite3.Database, opts: Required<SeedOptions>)
 const steps: SeedStep[] = [
   seedWorld,
   seedNotice,
+  seedOrderReviews,
 ];
 
 export function seed(db: BetterSqlite3.Database, opts: SeedOptions = {}): void {

@@ -10,6 +10,7 @@ import { assertSelf, forbidden, parseId, parseIntList, text } from '../../http/p
 import * as S from '../../http/schemas';
 import { absoluteUrl, requestOrigin } from '../../http/urls';
 import { couponRoutes } from './coupon';
+import { reviewRoutes } from './review';
 import { orderRepository, type OrderLineRow, type OrderRow } from './repository';
 
 /** A time bound in milliseconds, from a number or a numeric text; none when absent. */
@@ -63,6 +64,15 @@ const packsBody = S.body({ userId: S.optionalId, statusList: S.intList(), beginT
 export const orderService: ServiceModule = async (api, ctx) => {
   const orders = orderRepository(ctx.db);
 
+  // The goods lines and the store as the pickup party (the review pages show both).
+  const linesAndStore = (rows: OrderRow[], origin: string) => {
+    const lines = orders.linesOf(rows.map((o) => o.orderId));
+    return (o: OrderRow) => ({
+      sender: { recipientName: o.storeName },
+      goods: lines.filter((l) => l.orderId === o.orderId).map((l) => lineRecord(l, origin)),
+    });
+  };
+
   // Newest first, optionally narrowed to order status codes (`statusof` for one, `statusList`
   // for several). The "我的" page reads only the total of orders in delivery from it.
   api.get('/order', { schema: { querystring: S.query({ ...S.paging, userId: S.optionalId, statusof: S.intList(), statusList: S.intList() }) } }, async (req) => {
@@ -72,7 +82,8 @@ export const orderService: ServiceModule = async (api, ctx) => {
     const statuses = [...parseIntList(q.statusof, '订单状态'), ...parseIntList(q.statusList, '状态列表')];
     const win = pageWindow(q.pageNo, q.pageSize, { maxSize: 100 });
     const { rows, total } = orders.page(memberId, statuses, win);
-    return ok(pagedUpper(rows.map((o) => orderRecord(o, ctx, { storeName: o.storeName })), total, win.size, win.page));
+    const withLines = linesAndStore(rows, requestOrigin(req));
+    return ok(pagedUpper(rows.map((o) => ({ ...orderRecord(o, ctx, { storeName: o.storeName }), ...withLines(o) })), total, win.size, win.page));
   });
 
   api.post('/order/packsdetail/userandstatatus', { schema: { body: packsBody } }, async (req) => {
@@ -118,6 +129,7 @@ export const orderService: ServiceModule = async (api, ctx) => {
   });
 
   await couponRoutes(api, ctx);
+  reviewRoutes(api, ctx);
 
   // The member's own order only. Another member's order and a missing one get the same refusal,
   // so order ids cannot be probed.
@@ -126,6 +138,6 @@ export const orderService: ServiceModule = async (api, ctx) => {
     const orderId = parseId((req.params as { orderId?: unknown }).orderId, '订单编号');
     const row = orders.byId(orderId);
     if (!row || row.userId !== memberId) throw forbidden();
-    return ok(orderRecord(row, ctx, { userId: row.userId }));
+    return ok({ ...orderRecord(row, ctx, { userId: row.userId }), ...linesAndStore([row], requestOrigin(req))(row) });
   });
 };

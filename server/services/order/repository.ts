@@ -74,6 +74,9 @@ export const orderRepository = onePerDatabase((db: Database) => {
   return {
     byId: (orderId: number) => st.byId.get(orderId) as OrderRow | undefined,
 
+    /** The goods lines of the orders, in line order. */
+    linesOf: (orderIds: number[]) => (orderIds.length ? (st.lines.all(JSON.stringify(orderIds)) as OrderLineRow[]) : []),
+
     /** The member's orders, newest first, optionally in the given status codes. */
     page(memberId: number, statuses: number[], win: PageWindow): { rows: OrderRow[]; total: number } {
       const where = statuses.length ? 'o.userId = ? AND o.statusof IN (SELECT value FROM json_each(?))' : 'o.userId = ?';
