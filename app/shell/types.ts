@@ -4,6 +4,9 @@
 // `shell` from "@/shell".
 
 import type { Component } from 'vue';
+import type { Images } from './api/images';
+
+export * from './api/images';
 
 export type PlatformName = 'ios' | 'android';
 export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none';
@@ -816,5 +819,6 @@ export interface Shell {
   readonly map: MapService;
   readonly oauth: OAuth;
   readonly miniProgram: MiniProgram;
+  readonly images: Images;
   // Later capabilities add their services here (location, files, permissions, native runtime, ...).
 }

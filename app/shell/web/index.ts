@@ -23,6 +23,7 @@ import { createWebLocation } from './location';
 import { registerServiceWorker } from './serviceWorker';
 import { createWebScanner } from './scanner';
 import { createWebMap } from './map';
+import { createWebImages } from './images';
 import './shell.css';
 
 const localText: TextStore = {
@@ -103,6 +104,7 @@ export class WebShell implements Shell {
       },
     },
   );
+  readonly images = createWebImages({ keep: (blob, name) => this.keepFile(blob, name), read: (path) => this.fileStore().read(path) });
   readonly location = createWebLocation(() => this.http);
   readonly map = createWebMap(
     () => this.http,
