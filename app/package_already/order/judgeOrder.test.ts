@@ -126,7 +126,7 @@ describe('photos of a goods', () => {
     expect(vm.judgeInfo.judgeGoods[0].pending).toHaveLength(2);
   });
 
-  it('holds six photos a goods counting those still uploading, drops a failed one, and sends only the uploaded ones', async () => {
+  it('holds six photos a goods counting those still uploading, drops a failed one, and sends no review while photos are on their way', async () => {
     const vm = await openReview();
     await tap('[data-test="goods-0"] [data-test="toggle"]');
     await tap('[data-test="goods-1"] [data-test="toggle"]');
@@ -157,10 +157,10 @@ describe('photos of a goods', () => {
     await h.until(() => expect(vm.judgeInfo.judgeGoods[1].fileList).toHaveLength(1));
     expect((h.mem.callsOf('images.choose')[2].args[0] as { count: number }).count).toBe(6);
 
-    h.script('order/orderComment', h.envelope(null));
+    // A review would leave the four photos still on their way out: it waits for them.
     await vm.submit();
-    const body = JSON.parse(String(h.sent('order/orderComment')[0].data));
-    expect(body.goodsComment.map((g: { imageUrl: string }) => g.imageUrl)).toEqual(['http://shop.test/mall/app/oss/picture/review/f1.png', 'http://shop.test/mall/app/oss/picture/review/g1.png']);
+    expect(h.sent('order/orderComment')).toHaveLength(0);
+    expect(h.mem.toasts.map((t) => t.title)).toContain('照片上传中，请稍后提交');
   });
 });
 

@@ -144,15 +144,17 @@ export function buildSubmission(
 
 /**
  * The submitted review shown on the entries and the delivery card: each entry takes the first
- * goods review of its goods (an entry without one stays unrated), every tag shown selected.
+ * goods review of its goods and opens (an entry without one stays closed and unrated), every
+ * tag shown selected.
  */
 export function showSubmitted(entries: ReviewGoodsEntry[], delivery: DeliveryReview, review: Partial<SubmittedReview> | null | undefined): void {
   const goods = Array.isArray(review?.goodsComment) ? review.goodsComment : [];
   let key = 0;
   for (const e of entries) {
     const g = goods.find((r) => r && r.goodsId === e.goodsId);
-    e.showDetail = true;
+    // A goods without a review of its own stays closed and unrated.
     if (!g) continue;
+    e.showDetail = true;
     e.star = Number(g.star) || 0;
     e.comments = typeof g.comments === 'string' ? g.comments : '';
     e.fileList = (Array.isArray(g.imagePicUrl) ? g.imagePicUrl : []).map((url) => ({ key: ++key, url: '', fileName: '', fileUrl: String(url) }));
