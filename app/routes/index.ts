@@ -7,6 +7,7 @@
 import { withQuery, jsonValue, encodeSearchKey, type QueryValue } from './query';
 
 export { withQuery, jsonValue, encodeSearchKey, type QueryValue } from './query';
+export { reviewOrderRoute, reviewSuccessRoute } from './review';
 export { storeRouteOf, storePageRoute, storeQueryOf, goodsDetailRoute, type StoreRouteRule, type StoreRouteGoods, type StoreQuery } from './store';
 export { loginCodeRoute, bindingRoute } from './account';
 

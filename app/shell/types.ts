@@ -19,4 +19,5 @@ export * from './api/view';
 export * from './api/scanner';
 export * from './api/outside';
 export * from './api/map';
+export * from './api/images';
 export * from './api/shell';

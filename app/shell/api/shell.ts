@@ -15,6 +15,7 @@ import type { ViewQuery } from './view';
 import type { Scanner } from './scanner';
 import type { MiniProgram, OAuth, Share } from './outside';
 import type { MapService } from './map';
+import type { Images } from './images';
 
 export interface Shell {
   readonly kind: 'web' | 'memory';
@@ -39,5 +40,6 @@ export interface Shell {
   readonly map: MapService;
   readonly oauth: OAuth;
   readonly miniProgram: MiniProgram;
+  readonly images: Images;
   // Later capabilities add their services here (location, files, permissions, native runtime, ...).
 }

@@ -43,6 +43,7 @@ import { MemoryMiniProgram, MemoryOAuth } from './oauth';
 import { MemoryFiles, MemoryLocation, type LocationScript } from './files';
 import { MemoryScanner } from './scanner';
 import { MemoryMapService } from './map';
+import { MemoryImages } from './images';
 
 export type HttpHandler = (req: HttpRequest) => HttpCompletion | Promise<HttpCompletion> | 'pass' | 'hang';
 
@@ -157,6 +158,8 @@ export class MemoryShell implements Shell {
     () => this.http,
     () => this.system,
   );
+  /** Pictures the customer picks (scripted in `images.picks`) and their compressed copies. */
+  readonly images = new MemoryImages((name, ...args) => this.record(name, ...args), this.files);
   readonly location = new MemoryLocation(
     (name, ...args) => this.record(name, ...args),
     () => this.http,

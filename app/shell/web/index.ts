@@ -24,6 +24,7 @@ import { registerServiceWorker } from './serviceWorker';
 import { showSavedPicturesWithoutWorker } from './savedPictures';
 import { createWebScanner } from './scanner';
 import { createWebMap } from './map';
+import { createWebImages } from './images';
 import './shell.css';
 
 const localText: TextStore = {
@@ -104,6 +105,7 @@ export class WebShell implements Shell {
       },
     },
   );
+  readonly images = createWebImages({ keep: (blob, name) => this.keepFile(blob, name), read: (path) => this.fileStore().read(path) });
   readonly location = createWebLocation(() => this.http);
   readonly map = createWebMap(
     () => this.http,

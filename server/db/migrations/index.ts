@@ -12,6 +12,7 @@ import { m0080Sms } from './0080-sms';
 import { m0090AfterSale } from './0090-after-sale';
 import { m0091DeliveryState } from './0091-delivery-state';
 import { m0092GoodsComment } from './0092-goods-comment';
+import { m0095OrderReview } from './0095-order-review';
 
 export interface Migration {
   id: string;
@@ -28,4 +29,5 @@ export const migrations: Migration[] = [
   m0090AfterSale,
   m0091DeliveryState,
   m0092GoodsComment,
+  m0095OrderReview,
 ];

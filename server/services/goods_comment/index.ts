@@ -10,6 +10,7 @@ import { assertSelf, optionalId, parseId, parseIdList, text } from '../../http/p
 import * as S from '../../http/schemas';
 import { absoluteUrl, requestOrigin } from '../../http/urls';
 import { commentRepository, type ReviewFilter } from './repository';
+import { goodsCommentTagService } from './commentTag';
 
 /** Filters by `type`: absent or 1 all, 2 newest first, 3 with pictures, 4 the member's own. */
 export const REVIEW_TYPE = { all: 1, newest: 2, withPictures: 3, mine: 4 } as const;
@@ -27,6 +28,7 @@ export function goodShare(good: number, total: number): number {
 
 export const goodsCommentService: ServiceModule = (api, ctx) => {
   const reviews = commentRepository(ctx.db);
+  goodsCommentTagService(api, ctx);
 
   api.get(
     '/goods_comment',
