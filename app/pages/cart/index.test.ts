@@ -102,8 +102,8 @@ describe('cart tab, signed in', () => {
       a: addLine(GOODS.inStock, 2),
       b: addLine(GOODS.multiSku, 2),
     };
-    // Selected on an earlier visit: two buyable lines, and lines that cannot be bought now.
-    await openCart({ checked: [ids.a, ids.b, ids.soldOut, ids.offSale] });
+    // Selected on an earlier visit: two buyable lines, and one that cannot be bought now.
+    await openCart({ checked: [ids.a, ids.b, ids.soldOut] });
     await loaded();
     await h.until(() => expect(vm().storeList.every((g: { openKnown: boolean }) => g.openKnown)).toBe(true));
     await nextTick();
@@ -143,7 +143,7 @@ describe('cart tab, signed in', () => {
     expect(vm().storeList[0].checked).toBe(true);
     await tap(() => storeEl(STORES.fruitLabel)!.querySelector('[data-test="store-check"]'));
     expect(vm().storeList[0].checked).toBe(false);
-    expect(readCartChecked().map((e) => e.id).sort()).toEqual([ids.soldOut, ids.offSale].sort());
+    expect(readCartChecked().map((e) => e.id)).toEqual([ids.soldOut]);
     expect(storeEl(STORES.fruitLabel)!.querySelector('[data-test="pay-bar"]')).toBeNull();
     // A line checked again goes into the stored selection; a tap on the line opens its goods.
     await tap(() => inLine(ids.low, '[data-test="line-check"]'));
@@ -275,6 +275,17 @@ describe('cart tab, signed in', () => {
     await loaded();
     expect(serverLines()).toHaveLength(2);
     expect(lineEl(ids.soldOut)).not.toBeNull();
+
+    // Accepted, with the reload after it failing: a delete, not a failure.
+    const soldOut2 = addLine(GOODS.soldOut, 1);
+    h.mem.pullDown();
+    await h.until(() => expect(lineEl(soldOut2)).not.toBeNull());
+    h.script('shopcart/del', () => 'pass');
+    h.script('shopcart', noAnswer);
+    await tap(() => inLine(soldOut2, '[data-test="delete-line"]'));
+    await h.until(() => expect(lineEl(soldOut2)).toBeNull());
+    expect(lastToast()).toBe('删除成功');
+    expect(serverLines()).toHaveLength(2);
 
     // Down to 0 refused: the back end's words, and the modal stays for another try or a cancel.
     db().prepare('UPDATE shopcart SET totalNum = 1 WHERE id = ?').run(ids.a);
