@@ -9,6 +9,7 @@ import { m0050RefreshToken } from './0050-refresh-token';
 import { m0060ServiceInfo } from './0060-service-info';
 import { m0070OutsideAccount } from './0070-outside-account';
 import { m0080Sms } from './0080-sms';
+import { m0100Checkout } from './0100-checkout';
 
 export interface Migration {
   id: string;
@@ -22,4 +23,5 @@ export const migrations: Migration[] = [
   m0060ServiceInfo,
   m0070OutsideAccount,
   m0080Sms,
+  m0100Checkout,
 ];

@@ -10,6 +10,8 @@ import { assertSelf, forbidden, parseId, parseIntList, text } from '../../http/p
 import * as S from '../../http/schemas';
 import { absoluteUrl, requestOrigin } from '../../http/urls';
 import { couponRoutes } from './coupon';
+import { createRoutes } from './create';
+import { payRoutes } from './pay';
 import { orderRepository, type OrderLineRow, type OrderRow } from './repository';
 
 /** A time bound in milliseconds, from a number or a numeric text; none when absent. */
@@ -118,6 +120,8 @@ export const orderService: ServiceModule = async (api, ctx) => {
   });
 
   await couponRoutes(api, ctx);
+  await createRoutes(api, ctx);
+  await payRoutes(api, ctx);
 
   // The member's own order only. Another member's order and a missing one get the same refusal,
   // so order ids cannot be probed.
