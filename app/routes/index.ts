@@ -152,9 +152,9 @@ export interface CheckoutEntry {
   goodsId: unknown[];
 }
 
-/** The confirm-order page with its `goods` list, URI-encoded once. */
-export function confirmOrderRoute(entries: CheckoutEntry[]): string {
-  return `/${ROUTE.confirmOrder}?goods=${jsonValue(entries)}`;
+/** The confirm-order page with its `goods` list, URI-encoded once, and the cart's section flag. */
+export function confirmOrderRoute(entries: CheckoutEntry[], isSelf?: boolean): string {
+  return `/${ROUTE.confirmOrder}?goods=${jsonValue(entries)}` + (isSelf === undefined ? '' : `&isSelf=${flag(isSelf)}`);
 }
 
 /** The pay-success page with the paid order: a one-element list, escaped, then URI-encoded. */

@@ -4,6 +4,9 @@
 // `shell` from "@/shell".
 
 import type { Component } from 'vue';
+import type { Payment } from './api/payment';
+
+export type * from './api/payment';
 
 export type PlatformName = 'ios' | 'android';
 export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none';
@@ -816,5 +819,6 @@ export interface Shell {
   readonly map: MapService;
   readonly oauth: OAuth;
   readonly miniProgram: MiniProgram;
+  readonly payment: Payment;
   // Later capabilities add their services here (location, files, permissions, native runtime, ...).
 }

@@ -42,6 +42,7 @@ import { MemoryMiniProgram, MemoryOAuth } from './oauth';
 import { MemoryFiles, MemoryLocation, type LocationScript } from './files';
 import { MemoryScanner } from './scanner';
 import { MemoryMapService } from './map';
+import { MemoryPayment } from './payment';
 
 export type HttpHandler = (req: HttpRequest) => HttpCompletion | Promise<HttpCompletion> | 'pass' | 'hang';
 
@@ -103,6 +104,8 @@ export class MemoryShell implements Shell {
   readonly oauth = new MemoryOAuth((name, ...args) => this.record(name, ...args));
   /** The mini-program build's services, scripted. */
   readonly miniProgram = new MemoryMiniProgram((name, ...args) => this.record(name, ...args));
+  /** App payment: outcomes scripted by the test (./payment.ts). */
+  readonly payment = new MemoryPayment((name, ...args) => this.record(name, ...args));
   /** The share services the phone offers, by id; a record here makes the query fail with it. */
   shareServices: string[] | Record<string, unknown> = [];
   readonly share: Share = {

@@ -23,6 +23,7 @@ import { createWebLocation } from './location';
 import { registerServiceWorker } from './serviceWorker';
 import { createWebScanner } from './scanner';
 import { createWebMap } from './map';
+import { createWebPayment } from './payment';
 import './shell.css';
 
 const localText: TextStore = {
@@ -89,6 +90,7 @@ export class WebShell implements Shell {
   readonly share: Share = { getServices: async () => [] };
   readonly oauth = createWebOAuth(() => detectPlatform());
   readonly miniProgram = createWebMiniProgram();
+  readonly payment = createWebPayment();
   readonly ui: WebUi = createUi();
   readonly statusBar = reactive({ style: 'dark' as 'dark' | 'light' });
   private app: App | null = null;
