@@ -5,6 +5,7 @@ import { bundle } from './bundle';
 import { sign } from './sign';
 import { seedBench } from './seed';
 import { homeBench } from './home';
+import { checkoutBench } from './checkout';
 
 export interface Bench {
   name: string;
@@ -16,6 +17,7 @@ const benches: Bench[] = [
   sign,
   seedBench,
   homeBench,
+  checkoutBench,
 ];
 
 async function main(): Promise<void> {

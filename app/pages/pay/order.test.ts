@@ -7,7 +7,7 @@ import { ADDRESSES, COUPON_TEMPLATES, FREIGHT, GOODS, STORES, TEST_MEMBER } from
 import { paymentTick } from '../../../server/services/finance';
 import { providerOf } from '../../../server/services/finance/provider';
 import { firstSku, putCartLine, setStock } from '../../../testing/checkout';
-import { usePageHarness, noAnswer } from '../../../testing/pageHarness';
+import { usePageHarness, noAnswer, BELOW } from '../../../testing/pageHarness';
 import { storageManager, HomeStore_Address_Cache } from '@/common/storage';
 import { PAID_CHECK_MS } from '@/common/pay';
 import { confirmOrderRoute } from '@/routes';
@@ -165,6 +165,25 @@ describe('confirm-order page', () => {
     const report = body(h.sent('order/paystatus')[0]);
     expect(report).toMatchObject({ payStatus: 3, reason: '' });
     expect(h.navigations.find((n) => n.url.startsWith('/pages/order/detailNoMap'))!.url).toBe(`/pages/order/detailNoMap?id=${report.orderId}&isSelf=false`);
+  });
+
+  it('on return to the page, leads on to pay-success for an order the back end has seen paid while the payment app has not answered', async () => {
+    await h.start({ signedIn: true, clock: true });
+    const vm = await openConfirm(await cart([[GOODS.inStock, 1]]));
+    await h.until(() => expect(vm.defaultAddress?.id).toBe(ADDRESSES.home));
+    h.mem.payment.answers.push('hang');
+    tapPay();
+    await h.until(() => expect(h.mem.callsOf('payment.requestPayment')).toHaveLength(1));
+    // Paid in the payment app, which has not come back to the page yet.
+    const { orderInfo } = h.mem.callsOf('payment.requestPayment')[0].args[0] as { orderInfo: Record<string, string> };
+    expect(providerOf(h.be.ctx).walletPay(orderInfo.prepayid, TEST_MEMBER.id, orderInfo, Date.now())).toBeNull();
+    paymentTick(h.be.ctx, { force: true });
+    await h.open('/' + BELOW);
+    await h.mem.nav.navigateBack();
+    await h.until(() => expect(h.navigations.some((n) => n.kind === 'redirectTo' && n.url.startsWith('/pages/pay/paySuccess?order='))).toBe(true));
+    const redirect = h.navigations.find((n) => n.kind === 'redirectTo')!.url;
+    expect(redirect).not.toContain('isSelf=');
+    expect(h.navigations.filter((n) => n.kind === 'redirectTo')).toHaveLength(1);
   });
 
   it('sets aside goods the back end finds short, prices the coupon again on what is left, and orders the rest once they are removed', async () => {
