@@ -20,4 +20,5 @@ export * from './api/scanner';
 export * from './api/outside';
 export * from './api/map';
 export * from './api/images';
+export * from './api/payment';
 export * from './api/shell';

@@ -16,6 +16,7 @@ import type { Scanner } from './scanner';
 import type { MiniProgram, OAuth, Share } from './outside';
 import type { MapService } from './map';
 import type { Images } from './images';
+import type { Payment } from './payment';
 
 export interface Shell {
   readonly kind: 'web' | 'memory';
@@ -41,5 +42,6 @@ export interface Shell {
   readonly oauth: OAuth;
   readonly miniProgram: MiniProgram;
   readonly images: Images;
+  readonly payment: Payment;
   // Later capabilities add their services here (location, files, permissions, native runtime, ...).
 }

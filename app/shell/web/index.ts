@@ -25,6 +25,7 @@ import { showSavedPicturesWithoutWorker } from './savedPictures';
 import { createWebScanner } from './scanner';
 import { createWebMap } from './map';
 import { createWebImages } from './images';
+import { createWebPayment } from './payment';
 import './shell.css';
 
 const localText: TextStore = {
@@ -91,6 +92,7 @@ export class WebShell implements Shell {
   readonly share: Share = { getServices: async () => [] };
   readonly oauth = createWebOAuth(() => detectPlatform());
   readonly miniProgram = createWebMiniProgram();
+  readonly payment = createWebPayment();
   readonly ui: WebUi = createUi();
   readonly statusBar = reactive({ style: 'dark' as 'dark' | 'light' });
   private app: App | null = null;

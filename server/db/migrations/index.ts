@@ -13,6 +13,7 @@ import { m0090AfterSale } from './0090-after-sale';
 import { m0091DeliveryState } from './0091-delivery-state';
 import { m0092GoodsComment } from './0092-goods-comment';
 import { m0095OrderReview } from './0095-order-review';
+import { m0100Checkout } from './0100-checkout';
 
 export interface Migration {
   id: string;
@@ -30,4 +31,5 @@ export const migrations: Migration[] = [
   m0091DeliveryState,
   m0092GoodsComment,
   m0095OrderReview,
+  m0100Checkout,
 ];

@@ -14,6 +14,8 @@ import { packageRoutes } from './packages';
 import { reviewRoutes } from './review';
 import { recordRoutes } from './records';
 import { timelineRoutes } from './timelines';
+import { createRoutes } from './create';
+import { payRoutes } from './pay';
 
 export const orderService: ServiceModule = async (api, ctx) => {
   recordRoutes(api, ctx);
@@ -22,4 +24,6 @@ export const orderService: ServiceModule = async (api, ctx) => {
   packageRoutes(api, ctx);
   reviewRoutes(api, ctx);
   await couponRoutes(api, ctx);
+  await createRoutes(api, ctx);
+  await payRoutes(api, ctx);
 };
