@@ -126,8 +126,10 @@ describe('the cart in a phone browser', () => {
     const from = (await navLog()).length;
     await group.locator('[data-test="pay"]').click();
     await expect.poll(async () => (await navLog()).slice(from)).toEqual([confirmOrderRoute([{ storeId: STORES.fruitLabel, goodsId: [lineOf(GOODS.inStock)!.id] }], false)]);
-    // Whether or not the confirm-order page is there yet, the cart tab comes back.
-    if ((await topRoute(page)) !== CART) await toCartTab();
+    // The confirm-order page opens over the tab; back returns to it.
+    await expect.poll(() => topRoute(page)).toBe('pages/pay/order');
+    await shellEval(page, 'return shell.nav.navigateBack({ delta: 1 })');
+    await expect.poll(() => topRoute(page)).toBe(CART);
   });
 
   it('keeps a selection across the cart tab and the goods page, and deletes one line, several, and through 0', async () => {
