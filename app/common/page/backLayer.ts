@@ -25,12 +25,11 @@ export function backLayer(open: string, close: string) {
         handler(this: Host, shown: unknown) {
           if (!shown) return drop(this);
           if (layers.has(this.$)) return;
-          const vm = this;
           layers.set(
             this.$,
             shell.window.addBackLayer(() => {
-              layers.delete(vm.$);
-              (vm[close] as () => void)();
+              layers.delete(this.$);
+              (this[close] as () => void)();
             }, this),
           );
         },
