@@ -57,7 +57,8 @@ describe('the main home in a phone browser', () => {
     await expect.poll(() => page.locator('.notice__title').textContent()).toBe(NOTICE.noticeTitle);
     expect(await page.locator('.notice__content strong').first().textContent()).toBe('无人机配送');
     await page.locator('.notice__content p', { hasText: '点我' }).click();
-    await page.locator('.notice__content a').click();
+    // Links are not kept: their text stays, and a tap on it runs nothing.
+    await page.locator('.notice__content').getByText('链接').click();
     expect(await page.locator('.notice__content').innerHTML()).not.toMatch(/onclick|onerror|javascript:/);
     expect(await page.evaluate(() => (window as any).__noticeRan)).toBeUndefined();
     await screenshot(page, 'home-notice');
@@ -119,6 +120,8 @@ describe('the main home in a phone browser', () => {
     await expect.poll(() => selfHome(page).locator('[data-test="house"]').textContent(), { timeout: 15_000 }).toContain('自营仓');
     await expect.poll(() => selfHome(page).locator('.waterfall .good:not(.good--skeleton)').count(), { timeout: 15_000 }).toBeGreaterThan(0);
     expect(await selfHome(page).locator('.van-tab').count()).toBeGreaterThan(0);
+    // The tabs' line is 40rpx of the 390 px column, through the stylesheet's rule.
+    expect(Math.round((await selfHome(page).locator('.van-tabs__line').boundingBox())!.width)).toBe(21);
     expect(await selfHome(page).locator('.self-tabbar .van-tabbar-item').count()).toBe(3);
     await expect.poll(() => selfHome(page).locator('.self-tabbar [data-tab="2"] .van-badge').textContent(), { timeout: 15_000 }).toBe('1');
     await expect
