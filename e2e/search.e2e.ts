@@ -128,14 +128,14 @@ describe('goods search in a phone browser', () => {
         return s && t ? Math.abs(t.x + t.width / 2 - (s.x + s.width / 2)) : Infinity;
       })
       .toBeLessThan(4);
-    await expect.poll(() => top(page).locator('.cat-good').count()).toBeGreaterThan(0);
-    await top(page).locator('.cat-good img').first().waitFor();
+    await expect.poll(() => top(page).locator('.search-good').count()).toBeGreaterThan(0);
+    await top(page).locator('.search-good img').first().waitFor();
     await screenshot(page, 'category-far-tile');
 
     // The fruit category, a chip and the price sort.
     await top(page).locator('[data-test="category"]').first().click();
     await expect.poll(() => topVm<unknown>(page, 'vm.categoryId')).toBe(CATEGORY.fruit);
-    await expect.poll(() => top(page).locator('.cat-good').count()).toBe(10);
+    await expect.poll(() => top(page).locator('.search-good').count()).toBe(10);
     await top(page).locator('[data-sort="1"]').click();
     const prices = () => topVm<number[]>(page, 'vm.goodsList.map((g) => g.sellingPrice)');
     await expect.poll(async () => {

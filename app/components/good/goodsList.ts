@@ -149,6 +149,29 @@ export function tilesOf(records: unknown[], opts: { dropOffSale: boolean; zeroCo
   });
 }
 
+/**
+ * Page `pageNo` of an answer in the upper shape ({ Records, Total }) after the list shown, for
+ * the lists that page through goods of several stores (the search, the category page across
+ * stores): page 1 starts the list again; records that are not objects go, each takes its first
+ * picture as `defaultPic`. `records` is null when the answer holds no list (the list ends as it
+ * is); `more` says whether Total goes past the list.
+ */
+export function nextPage<T extends { goodsPicCompressUrls?: unknown; defaultPic?: string }>(
+  data: unknown,
+  pageNo: number,
+  shown: T[],
+): { list: T[]; records: T[] | null; more: boolean } {
+  const before = pageNo === 1 ? [] : shown;
+  const page = (data ?? {}) as { Records?: unknown; Total?: unknown };
+  if (!Array.isArray(page.Records)) return { list: before, records: null, more: false };
+  const records = page.Records.filter((r): r is T => !!r && typeof r === 'object');
+  for (const r of records) {
+    const pics = r.goodsPicCompressUrls;
+    if (Array.isArray(pics) && pics.length > 0) r.defaultPic = String(pics[0]);
+  }
+  return { list: [...before, ...records], records, more: Number(page.Total) > before.length + records.length };
+}
+
 /** The goods numbers of tiles, each once, in order: the body of a stock request. */
 export function distinctNumbers(tiles: { goodsNumber: string }[], before: { goodsNumber: string }[] = []): { goodsNumber: string }[] {
   const seen = new Set<string>();
