@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { mapPickerRoute, target } from '@/routes';
-import { issueTokens } from '../server/auth';
 import { GOODS, STORES, TEST_MEMBER } from '../server/db/seed/fixtures';
-import { launchBrowser, phoneContext, screenshot, startBackend, type RunningBackend } from './harness';
+import { launchBrowser, phoneContext, screenshot, signIn, startBackend, type RunningBackend } from './harness';
 
 let be: RunningBackend;
 let browser: Browser;
@@ -40,13 +39,7 @@ beforeAll(async () => {
   page = await (await phoneContext(browser)).newPage();
   await page.goto(be.baseUrl + '/?shelltest=1');
   await top(page).locator('.test-route').waitFor();
-  const pair = await issueTokens(be.backEnd.ctx, TEST_MEMBER.id);
-  await page.evaluate((t) => {
-    const shell = (window as any).__avenloShell;
-    shell.storage.set('avenlo_mall_token', t.token);
-    shell.storage.set('avenlo_mall_refresh_token', t.refreshToken);
-    shell.storage.set('login_status', 2);
-  }, pair);
+  await signIn(page, be);
   be.db.prepare('DELETE FROM shopcart WHERE userId = ?').run(TEST_MEMBER.id);
 });
 

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { issueTokens } from '../server/auth';
 import { CATEGORY, PACKS, STORES, TEST_MEMBER } from '../server/db/seed/fixtures';
 import { NOTICE } from '../server/db/seed/notice';
-import { launchBrowser, phoneContext, screenshot, startBackend } from './harness';
+import { launchBrowser, phoneContext, screenshot, signIn, startBackend } from './harness';
 
 let backend: Awaited<ReturnType<typeof startBackend>>;
 let browser: Browser;
@@ -89,13 +88,7 @@ describe('the main home in a phone browser', () => {
   });
 
   it('shows a signed-in member the packages in delivery', async () => {
-    const pair = await issueTokens(backend.backEnd.ctx, TEST_MEMBER.id);
-    await page.evaluate((p) => {
-      const shell = (window as any).__avenloShell;
-      shell.storage.set('avenlo_mall_token', p.token);
-      shell.storage.set('avenlo_mall_refresh_token', p.refreshToken);
-      shell.storage.set('login_status', 2);
-    }, pair);
+    await signIn(page, backend);
     const keys = await shellEval<string[]>(page, 'return shell.storage.keys()');
     expect(keys).toContain('login_status');
     await page.reload();

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { issueTokens } from '../server/auth';
 import { CATEGORY, GOODS, STORES, TEST_MEMBER } from '../server/db/seed/fixtures';
 import { categoryAcrossStoresRoute, searchRoute } from '@/routes';
-import { E2E_POSITION, launchBrowser, phoneContext, screenshot, startBackend, type RunningBackend } from './harness';
+import { E2E_POSITION, launchBrowser, phoneContext, screenshot, signIn, startBackend, type RunningBackend } from './harness';
 
 let be: RunningBackend;
 let browser: Browser;
@@ -22,13 +21,7 @@ beforeAll(async () => {
   page = await ctx.newPage();
   await page.goto(be.baseUrl + '/?shelltest=1');
   await top(page).locator('.test-route').waitFor();
-  const pair = await issueTokens(be.backEnd.ctx, TEST_MEMBER.id);
-  await page.evaluate((p) => {
-    const shell = (window as any).__avenloShell;
-    shell.storage.set('avenlo_mall_token', p.token);
-    shell.storage.set('avenlo_mall_refresh_token', p.refreshToken);
-    shell.storage.set('login_status', 2);
-  }, pair);
+  await signIn(page, be);
   await page.reload();
   await top(page).locator('.test-route').waitFor();
 });
