@@ -106,6 +106,8 @@ export interface PageHarness {
   start(opts?: StartOptions): Promise<MemoryShell>;
   /** Stores a token pair of a seeded member as the sign-in does and loads the member record. */
   signIn(memberId?: number): Promise<void>;
+  /** Runs `fn` with the navigations it starts going for real, past `stub` (to leave a page and come back). */
+  unstubbed<T>(fn: () => Promise<T> | T): Promise<T>;
   /** Answers the next request to `service` (a path, or a prefix ending in "/") once. */
   script(service: string, reply: Scripted): void;
   /** How many scripted answers no request has taken yet. */
@@ -169,6 +171,8 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
   let mem: MemoryShell | undefined;
   let scripted: { service: string; reply: Scripted; exact?: boolean }[] = [];
   const navigated: string[] = [];
+  /** Navigations go for real, past `stub`, while above 0 (see `unstubbed`). */
+  let real = 0;
   /** Requests of the current shell sent and not yet completed (a shell of an earlier start counts its own). */
   let out = { n: 0 };
   const navigations: { kind: NavKind; url: string }[] = [];
@@ -236,6 +240,7 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
       scripted = [];
       navigated.length = 0;
       navigations.length = 0;
+      real = 0;
       resetGlobalVariable();
       const gate = resetLaunchGate();
       if (o.launched !== false) gate.resolve();
@@ -287,7 +292,7 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
           navigated.push(url);
           navigations.push({ kind: method, url });
           // Tests open their pages by reLaunch, which is never stubbed.
-          if (method !== 'reLaunch' && stub?.(url)) return Promise.resolve({ errMsg: `${method}:ok` });
+          if (method !== 'reLaunch' && real === 0 && stub?.(url)) return Promise.resolve({ errMsg: `${method}:ok` });
           return original(target, ...more);
         };
       }
@@ -305,6 +310,14 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
       h.mem.storage.set(config.CACHE_REFRESH_TOKEN, pair.refreshToken);
       h.mem.storage.set(config.LOGIN_STATUS, 2);
       await $globalVariable.loadUserInfo();
+    },
+    async unstubbed(fn) {
+      real++;
+      try {
+        return await fn();
+      } finally {
+        real--;
+      }
     },
     script(service, reply) {
       scripted.push({ service, reply });
