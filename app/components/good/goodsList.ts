@@ -184,18 +184,20 @@ export function distinctNumbers(tiles: { goodsNumber: string }[], before: { good
   return out;
 }
 
-/** The stock entries of one store's goods; null when the answer is a failure or not a list. */
-export async function askStock(numbers: { goodsNumber: string }[], storeId: unknown): Promise<StockEntry[] | null> {
+/**
+ * The stock entries of the goods asked for (each ask a goods number with its store, and a SKU
+ * name where one SKU is meant); null when the answer is a failure, not a list, or did not come.
+ */
+export async function askStockOf<T extends StockEntry = StockEntry>(asks: { goodsNumber?: unknown; skuName?: unknown; storeId?: unknown }[]): Promise<T[] | null> {
   try {
-    const reply = await httpReq.commonRest({
-      type: 'nolimit',
-      service: 'stockgoods',
-      src: 'getSurplusStockGoods_V2',
-      method: 'post',
-      parameter: { warehouseStockGoodsDtos: numbers.map((n) => ({ goodsNumber: n.goodsNumber, storeId })) },
-    });
-    return isOk(reply) && Array.isArray(reply.data) ? (reply.data as StockEntry[]) : null;
+    const reply = await httpReq.commonRest({ type: 'nolimit', service: 'stockgoods', src: 'getSurplusStockGoods_V2', method: 'post', parameter: { warehouseStockGoodsDtos: asks } });
+    return isOk(reply) && Array.isArray(reply.data) ? (reply.data as T[]) : null;
   } catch {
     return null;
   }
+}
+
+/** The stock entries of one store's goods; null when the answer is a failure or not a list. */
+export function askStock(numbers: { goodsNumber: string }[], storeId: unknown): Promise<StockEntry[] | null> {
+  return askStockOf(numbers.map((n) => ({ goodsNumber: n.goodsNumber, storeId })));
 }
