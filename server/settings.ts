@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AppBuildSettings } from '../contract/appSettings.ts';
 import { DEFAULT_SERVICE_TIME_ZONE, isTimeZone } from './time.ts';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -196,33 +197,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return loadSettings({ env: {}, overrides: { dbFile: ':memory:', port: 0, resourcePort: 0, paymentTickMs: 0, ...overrides } });
 }
 
-/**
- * What the app bundle is built with. Hosts stay out of it: the server tells the running app its
- * origins through "/runtime-config.js", so one build runs on any port.
- */
-export interface AppBuildSettings {
-  signPrefix: string;
-  sm4Key: string;
-  AMapKey_WX: string;
-  AMapKey_ANDROID: string;
-  AMapKey_WEBJS: string;
-  AMapKey_WEBJS_KEY: string;
-  AMapKey_WEB: string;
-  tencentMapKey: string;
-  mapTileUrl: string;
-  wxOpenAppId: string;
-  wxMerchantId: string;
-  wecomCorpId: string;
-  wecomServiceUrl: string;
-  serviceAreaName: string;
-  aboutOwnerNotice: string;
-  aboutFilingNumber: string;
-  resourcePort: number;
-  appStoreId: string;
-  androidPackageName: string;
-  downloadPageUrl: string;
-}
-
+/** The build settings of the app bundle, from the back end's settings. */
 export function appBuildSettings(s: Settings): AppBuildSettings {
   return {
     signPrefix: s.signPrefix,
@@ -246,12 +221,4 @@ export function appBuildSettings(s: Settings): AppBuildSettings {
     androidPackageName: s.androidPackageName,
     downloadPageUrl: s.downloadPageUrl,
   };
-}
-
-/** The origins the running app uses, served as "/runtime-config.js". */
-export interface RuntimeConfig {
-  BASE_URL: string;
-  BASE_ICON_URL: string;
-  BASE_ONLINE_URL: string;
-  mapServiceUrl: string;
 }
