@@ -111,8 +111,8 @@ const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
 
 /** A phone: 390x844 at 3x, touch, zh-CN in Shanghai, location allowed and inside the delivery area. */
-export function phoneContext(browser: Browser, opts: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
+export async function phoneContext(browser: Browser, opts: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
@@ -124,6 +124,31 @@ export function phoneContext(browser: Browser, opts: BrowserContextOptions = {})
     permissions: ['geolocation'],
     ...opts,
   });
+  await context.addInitScript((key) => {
+    if (sessionStorage.getItem(key) === '1') Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true });
+  }, OFFLINE_FLAG_KEY);
+  return context;
+}
+
+const OFFLINE_FLAG_KEY = '__e2eOffline';
+
+/**
+ * Takes the phone's network away (or gives it back). Chromium's offline emulation does not reach
+ * a document that the service worker serves: after a reload offline, `navigator.onLine` reads
+ * true there. A phone without network says false, so the flag is stated for every document of
+ * the context's pages from now on as well.
+ */
+export async function setOffline(context: BrowserContext, offline: boolean): Promise<void> {
+  await context.setOffline(offline);
+  for (const page of context.pages()) {
+    await page.evaluate(
+      ([key, on]) => {
+        if (on) sessionStorage.setItem(key, '1');
+        else sessionStorage.removeItem(key);
+      },
+      [OFFLINE_FLAG_KEY, offline] as const,
+    );
+  }
 }
 
 /** Saves what the page shows to e2e/screenshots/<name>.png (git-ignored) and returns the path. */
