@@ -9,7 +9,6 @@ import { myOrdersRoute, paySuccessRoute } from '@/routes';
 
 const h = usePageHarness();
 const TAB = 'pages/order/index';
-const HOST = 'pages/order/indexmy';
 
 /** Targets the list opens are only recorded; the no-map detail opens for real. */
 const stub = (url: string) => /^\/(pages\/order\/detail\?|pages\/shop\/|pages\/pay\/|pages\/login\/|package_already\/)/.test(url);
