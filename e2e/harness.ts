@@ -147,3 +147,19 @@ export async function signIn(page: Page, be: RunningBackend, memberId = TEST_MEM
     shell.storage.set('login_status', 2);
   }, pair);
 }
+
+/**
+ * Opens the app as a person does the first time (consent given), then signs the member in and
+ * reloads, so every page starts with the member; ends once the splash has gone.
+ */
+export async function openSignedIn(page: Page, be: RunningBackend, memberId = TEST_MEMBER.id): Promise<void> {
+  const tabOf = (text: string) => page.locator('.shell-tabbar__item', { hasText: text });
+  await page.goto(be.baseUrl + '/');
+  await page.locator('.shell-consent').waitFor({ timeout: 30_000 });
+  await Promise.all([page.waitForEvent('load'), page.locator('.shell-consent__yes').click()]);
+  await tabOf('我的').waitFor({ timeout: 30_000 });
+  await signIn(page, be, memberId);
+  await page.reload();
+  await tabOf('我的').waitFor({ timeout: 30_000 });
+  await page.locator('#avenlo-splash').waitFor({ state: 'detached', timeout: 15_000 });
+}

@@ -6,6 +6,7 @@ import { usePageHarness } from '../../../testing/pageHarness';
 import { pickReason } from '../../../testing/orderPops';
 import { PAY_CANCELLED } from '@/shell/memory/payment';
 import { myOrdersRoute, paySuccessRoute } from '@/routes';
+import type { StorageValue } from '@/shell/types';
 
 const h = usePageHarness();
 const TAB = 'pages/order/index';
@@ -25,7 +26,7 @@ const memberOrders = (where: string) =>
   (h.be.db.prepare(`SELECT orderId FROM orders WHERE userId = ? AND ${where} ORDER BY createTime DESC, orderId DESC`).all(TEST_MEMBER.id) as { orderId: number }[]).map((r) => r.orderId);
 const toasts = () => h.mem.toasts.map((t) => t.title);
 
-async function openTab(storage: Record<string, unknown> = {}) {
+async function openTab(storage: Record<string, StorageValue> = {}) {
   await h.start({ signedIn: true, clock: true, stub, storage });
   await h.mem.nav.switchTab('/' + TAB);
   await h.settled();
