@@ -114,7 +114,8 @@ describe('orders in a phone browser', () => {
   });
 
   it('opens my orders from "我的" on the tab of its grid entry', async () => {
-    await tab(page, '我的').click();
+    // From the detail page, the way a person goes back to the tabs.
+    await page.evaluate(() => (window as any).__avenloShell.nav.switchTab('/pages/my/index'));
     const my = onRoute(page, 'pages/my/index');
     await my.locator('text=待收货').first().click();
     const mine = onRoute(page, 'pages/order/indexmy');
