@@ -163,3 +163,27 @@ export async function openSignedIn(page: Page, be: RunningBackend, memberId = TE
   await tabOf('我的').waitFor({ timeout: 30_000 });
   await page.locator('#avenlo-splash').waitFor({ state: 'detached', timeout: 15_000 });
 }
+
+/** A navigation the app asked for, as `recordNavigations` keeps it. */
+export interface NavRecord {
+  kind: 'navigateTo' | 'redirectTo';
+  url: string;
+}
+
+/** Keeps every navigateTo and redirectTo the app asks for from now on (read with `navLog`). */
+export async function recordNavigations(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    const nav = w.__avenloShell.nav;
+    w.__navLog = [];
+    for (const kind of ['navigateTo', 'redirectTo']) {
+      const original = nav[kind].bind(nav);
+      nav[kind] = (o: any, ...more: unknown[]) => {
+        w.__navLog.push({ kind, url: typeof o === 'string' ? o : o.url });
+        return original(o, ...more);
+      };
+    }
+  });
+}
+
+export const navLog = (page: Page): Promise<NavRecord[]> => page.evaluate(() => (window as any).__navLog as NavRecord[]);

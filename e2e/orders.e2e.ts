@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { ORDERS } from '../server/db/seed/fixtures';
 import { paymentTick } from '../server/services/finance';
-import { launchBrowser, openSignedIn, phoneContext, screenshot, startBackend, type RunningBackend } from './harness';
+import { launchBrowser, navLog, openSignedIn, phoneContext, recordNavigations, screenshot, startBackend, type RunningBackend } from './harness';
 
 let be: RunningBackend;
 let browser: Browser;
@@ -19,24 +19,6 @@ const orders = (p: Page) => onRoute(p, 'pages/order/index');
 const card = (p: Page, id: number) => orders(p).locator(`[data-test="card"][data-order="${id}"]`);
 const noMap = (p: Page) => onRoute(p, 'pages/order/detailNoMap');
 const sheet = (p: Page) => p.locator('[data-pay-sheet]');
-
-/** Every navigateTo and redirectTo the app asks for, with the error of one that failed. */
-async function recordNavigations(p: Page): Promise<void> {
-  await p.evaluate(() => {
-    const w = window as any;
-    const nav = w.__avenloShell.nav;
-    w.__navLog = [];
-    for (const kind of ['navigateTo', 'redirectTo']) {
-      const original = nav[kind].bind(nav);
-      nav[kind] = (o: any, ...more: unknown[]) => {
-        const url = typeof o === 'string' ? o : o.url;
-        w.__navLog.push({ kind, url });
-        return original(o, ...more);
-      };
-    }
-  });
-}
-const navLog = (p: Page) => p.evaluate(() => (window as any).__navLog as { kind: string; url: string }[]);
 
 beforeAll(async () => {
   // The provider's notice comes only when the test delivers it.
