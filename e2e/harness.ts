@@ -172,3 +172,43 @@ export async function signIn(page: Page, be: RunningBackend, memberId = TEST_MEM
     shell.storage.set('login_status', 2);
   }, pair);
 }
+
+/**
+ * Opens the app as a person does the first time (consent given), then signs the member in and
+ * reloads, so every page starts with the member; ends once the splash has gone.
+ */
+export async function openSignedIn(page: Page, be: RunningBackend, memberId = TEST_MEMBER.id): Promise<void> {
+  const tabOf = (text: string) => page.locator('.shell-tabbar__item', { hasText: text });
+  await page.goto(be.baseUrl + '/');
+  await page.locator('.shell-consent').waitFor({ timeout: 30_000 });
+  await Promise.all([page.waitForEvent('load'), page.locator('.shell-consent__yes').click()]);
+  await tabOf('我的').waitFor({ timeout: 30_000 });
+  await signIn(page, be, memberId);
+  await page.reload();
+  await tabOf('我的').waitFor({ timeout: 30_000 });
+  await page.locator('#avenlo-splash').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/** A navigation the app asked for, as `recordNavigations` keeps it. */
+export interface NavRecord {
+  kind: 'navigateTo' | 'redirectTo';
+  url: string;
+}
+
+/** Keeps every navigateTo and redirectTo the app asks for from now on (read with `navLog`). */
+export async function recordNavigations(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    const nav = w.__avenloShell.nav;
+    w.__navLog = [];
+    for (const kind of ['navigateTo', 'redirectTo']) {
+      const original = nav[kind].bind(nav);
+      nav[kind] = (o: any, ...more: unknown[]) => {
+        w.__navLog.push({ kind, url: typeof o === 'string' ? o : o.url });
+        return original(o, ...more);
+      };
+    }
+  });
+}
+
+export const navLog = (page: Page): Promise<NavRecord[]> => page.evaluate(() => (window as any).__navLog as NavRecord[]);
