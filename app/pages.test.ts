@@ -7,7 +7,7 @@ const routes = pageTable.pages.map((p) => p.route);
 
 // Routes whose pages are being written on their own branches. Each must leave this list the
 // moment its file lands (the test below fails until it does), so no route stays without a page.
-const AWAITING_PAGE = new Set(['pages/order/index', 'pages/order/indexmy', 'pages/order/detail', 'pages/order/mpDetail', 'pages/order/detailNoMap', 'package_already/address/mp-choose-location']);
+const AWAITING_PAGE = new Set(['pages/order/detail', 'pages/order/mpDetail', 'package_already/address/mp-choose-location']);
 
 /** Route literals written in a source ("/pages/a/b", 'package_already/x/y?k=v'), comment lines left out. */
 function routeLiterals(text: string): string[] {
