@@ -5,7 +5,8 @@
 import { defineComponent, h, markRaw, type PropType } from 'vue';
 import { MapRegistry } from '../core/mapRegistry';
 import { createPlaceSearch } from '../core/placeSearch';
-import type { Http, MapMarker, MapPoint, MapPolygon, MapPolyline, MapRegionChange, MapService, PlaceSearchResult } from '../types';
+import type { Http, MapMarker, MapPoint, MapPolygon, MapPolyline, MapRegionChange, MapService, PlaceSearchResult, System } from '../types';
+import { MemoryDrawing } from './drawing';
 
 type Record_ = (name: string, ...args: unknown[]) => void;
 
@@ -32,6 +33,8 @@ export interface MemoryMap {
   fireRegionChange(type: 'begin' | 'end', causedBy?: MapRegionChange['causedBy']): void;
   tap(point?: MapPoint): void;
   tapMarker(id: number): void;
+  /** The markers the page drives itself (handed to it by the view's "ready"). */
+  readonly drawing: MemoryDrawing;
   readonly live: boolean;
 }
 
@@ -52,6 +55,7 @@ export class MemoryMapService implements MapService {
     http: () => Http,
     pageOf: (vm: unknown) => unknown,
     top: () => unknown,
+    system: () => System,
   ) {
     this.registry = new MapRegistry(pageOf, top);
     this.search = createPlaceSearch(http);
@@ -70,7 +74,7 @@ export class MemoryMapService implements MapService {
           polylines: { type: Array as PropType<MapPolyline[]>, default: () => [] },
           showLocation: { type: Boolean, default: false },
         },
-        emits: ['regionchange', 'tap', 'markertap'],
+        emits: ['regionchange', 'tap', 'markertap', 'ready'],
         data() {
           return { unregister: null as null | (() => void), handle: null as MemoryMap | null };
         },
@@ -82,6 +86,7 @@ export class MemoryMapService implements MapService {
             emit('regionchange', e);
           };
           let live = true;
+          const drawing = new MemoryDrawing(system);
           const m: MemoryMap = {
             id: this.id,
             props: this.$props as MemoryMap['props'],
@@ -95,6 +100,7 @@ export class MemoryMapService implements MapService {
             fireRegionChange: (type, causedBy = 'drag') => emitChange(type, causedBy),
             tap: (point) => emit('tap', point ?? { ...m.center }),
             tapMarker: (id) => emit('markertap', id),
+            drawing,
             get live() {
               return live;
             },
@@ -116,8 +122,10 @@ export class MemoryMapService implements MapService {
           });
           this.unregister = () => {
             live = false;
+            drawing.dispose();
             unregister();
           };
+          emit('ready', drawing);
         },
         watch: {
           latitude() {
