@@ -172,6 +172,33 @@ export interface PlaceSearchResult {
   places: MapPlace[];
 }
 
+/**
+ * A place as the mini-program map SDK answers it: its point only as the service's text, which a
+ * place (a bus line, a district) may lack.
+ */
+export interface SdkPlace {
+  id: string;
+  name: string;
+  address: string;
+  /** "lng,lat" in GCJ-02, or "" for a place without a point. */
+  location: string;
+  /** Province, city and district names of a nearby place (empty on tips). */
+  pname: string;
+  cityname: string;
+  adname: string;
+  /** The region of a tip as one text ("浙江省杭州市滨江区"); absent on nearby places. */
+  district?: string;
+  adcode: string;
+}
+
+/** The mini-program map SDK's place source (it searches with its own key). Both reject when the search fails. */
+export interface SdkPlaceSearch {
+  /** Places around a point given as its "lng,lat" text, in the service's order. */
+  nearby(location: string): Promise<SdkPlace[]>;
+  /** Tips for keywords, within `city` when `citylimit` is set. */
+  inputTips(opts: { keywords: string; city: string; citylimit: boolean }): Promise<SdkPlace[]>;
+}
+
 export interface MapService {
   /**
    * The map view component. Props: `id`, `latitude`, `longitude`, `scale` (zoom 3..20),
@@ -186,4 +213,6 @@ export interface MapService {
   searchNearby(opts: { keyword: string; center: MapPoint; radius: number; page: number }): Promise<PlaceSearchResult>;
   /** Places by keyword in a city or district named by `city` (anywhere when it is empty). */
   searchInCity(opts: { keyword: string; city?: string; page: number }): Promise<PlaceSearchResult>;
+  /** The second place source: the mini-program map SDK's searches. */
+  readonly sdk: SdkPlaceSearch;
 }

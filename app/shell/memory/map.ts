@@ -4,8 +4,8 @@
 
 import { defineComponent, h, markRaw, type PropType } from 'vue';
 import { MapRegistry } from '../core/mapRegistry';
-import { createPlaceSearch } from '../core/placeSearch';
-import type { Http, MapMarker, MapPoint, MapPolygon, MapPolyline, MapRegionChange, MapService, PlaceSearchResult, System } from '../types';
+import { createPlaceSearch, createSdkPlaceSearch } from '../core/placeSearch';
+import type { Http, MapMarker, MapPoint, MapPolygon, MapPolyline, MapRegionChange, MapService, PlaceSearchResult, SdkPlace, SdkPlaceSearch, System } from '../types';
 import { MemoryDrawing } from './drawing';
 
 type Record_ = (name: string, ...args: unknown[]) => void;
@@ -40,6 +40,9 @@ export interface MemoryMap {
 
 export type ScriptedSearch = PlaceSearchResult | ((opts: unknown) => PlaceSearchResult | Promise<PlaceSearchResult> | 'hang');
 
+/** A scripted answer of the SDK's searches: places, a failure ('fail'), or one made from the call. */
+export type ScriptedSdk = SdkPlace[] | 'fail' | ((opts: unknown) => SdkPlace[] | 'fail');
+
 export class MemoryMapService implements MapService {
   readonly registry: MapRegistry;
   /** Every map view drawn, in the order they were mounted. */
@@ -47,6 +50,10 @@ export class MemoryMapService implements MapService {
   /** Scripted answers of the searches, used in order; without one the back end's stand-ins answer. */
   readonly nearbyAnswers: ScriptedSearch[] = [];
   readonly inCityAnswers: ScriptedSearch[] = [];
+  /** Scripted answers of the SDK's nearby search and input tips, in order; without one the back end answers. */
+  readonly sdkNearbyAnswers: ScriptedSdk[] = [];
+  readonly sdkTipsAnswers: ScriptedSdk[] = [];
+  readonly sdk: SdkPlaceSearch;
   readonly view;
   private readonly search;
 
@@ -59,6 +66,23 @@ export class MemoryMapService implements MapService {
   ) {
     this.registry = new MapRegistry(pageOf, top);
     this.search = createPlaceSearch(http);
+    const sdk = createSdkPlaceSearch(http);
+    const scripted = (answers: ScriptedSdk[], opts: unknown, real: () => Promise<SdkPlace[]>): Promise<SdkPlace[]> => {
+      const a = answers.shift();
+      if (a === undefined) return real();
+      const out = typeof a === 'function' ? a(opts) : a;
+      return out === 'fail' ? Promise.reject(new Error('place search failed')) : Promise.resolve(out);
+    };
+    this.sdk = {
+      nearby: (location) => {
+        this.record('map.sdk.nearby', location);
+        return scripted(this.sdkNearbyAnswers, location, () => sdk.nearby(location));
+      },
+      inputTips: (opts) => {
+        this.record('map.sdk.inputTips', opts);
+        return scripted(this.sdkTipsAnswers, opts, () => sdk.inputTips(opts));
+      },
+    };
     const maps = this.maps;
     const registry = this.registry;
     this.view = markRaw(
