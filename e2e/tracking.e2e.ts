@@ -71,7 +71,37 @@ afterAll(async () => {
   await backend?.stop();
 });
 
+const scroller = (p: Page) => tracking(p).locator('[data-test="scroll"]');
+
 describe('order tracking in a phone browser', () => {
+  it('shows the package strip, swaps the map for the headline when scrolled past it, and opens the tracking pop-up from the carrier\'s card', async () => {
+    await page.evaluate((id) => (window as any).__avenloShell.nav.navigateTo(`/pages/order/detail?id=${id}`), ORDERS.twoPacks);
+    await expect.poll(() => tracking(page).locator('[data-test="parcel"]').count(), { timeout: 30_000 }).toBe(2);
+    await expect.poll(() => riderPop(page).textContent(), { timeout: 30_000 }).not.toBe('');
+    await screenshot(page, 'tracking-two-packages');
+
+    await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => tracking(page).locator('[data-test="headline"]').textContent()).toBe('无人机运输中');
+    expect(await tracking(page).locator('[data-test="title-bar"]').evaluate((el) => el.classList.contains('track__bar--on'))).toBe(true);
+    await screenshot(page, 'tracking-scrolled');
+    await scroller(page).evaluate((el) => el.scrollTo(0, 0));
+    // Shown again: the map is drawn again from the last record.
+    await expect.poll(() => rider(page).isVisible()).toBe(true);
+
+    await riderPop(page).click();
+    await expect.poll(() => page.locator('.time-line [data-test="row"]').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await screenshot(page, 'tracking-time-line');
+    await page.evaluate(() => (window as any).__avenloShell.nav.navigateBack());
+
+    // The variant page of the same order, on its own map.
+    await page.evaluate((id) => (window as any).__avenloShell.nav.navigateTo(`/pages/order/mpDetail?id=${id}`), ORDERS.twoPacks);
+    const variant = page.locator('.shell-page[data-route="pages/order/mpDetail"]');
+    await expect.poll(() => variant.locator('.shell-map-live[title="配送员无人机弹窗"] > div').textContent(), { timeout: 30_000 }).toContain('无人机');
+    expect(await variant.locator('[data-test="parcels"]').count()).toBe(0);
+    await screenshot(page, 'tracking-variant');
+    await page.evaluate(() => (window as any).__avenloShell.nav.navigateBack());
+  });
+
   it('follows a moving order on a blank map: the drone moves between polls, the stage changes, and the page hands over once when it is delivered', async () => {
     // The drone is on its way to the post station.
     stepUntil(() => packStatus() === 110);
