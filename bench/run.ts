@@ -6,6 +6,7 @@ import { sign } from './sign';
 import { seedBench } from './seed';
 import { homeBench } from './home';
 import { searchBench } from './search';
+import { checkoutBench } from './checkout';
 
 export interface Bench {
   name: string;
@@ -18,6 +19,7 @@ const benches: Bench[] = [
   seedBench,
   homeBench,
   searchBench,
+  checkoutBench,
 ];
 
 async function main(): Promise<void> {
