@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { issueTokens } from '../server/auth';
 import { deliveryOf, type DeliverySimulator } from '../server/delivery';
 import { ORDERS, PACKS, TEST_MEMBER } from '../server/db/seed/fixtures';
@@ -73,11 +73,24 @@ afterAll(async () => {
 
 const scroller = (p: Page) => tracking(p).locator('[data-test="scroll"]');
 
+/** The titles of the four tracking markers that are not drawn inside the page's map. */
+async function markersOutside(scope: Locator): Promise<string[]> {
+  const map = await scope.locator('.shell-map').boundingBox();
+  const out: string[] = [];
+  for (const title of ['目的地', '目的地弹窗', '配送员无人机', '配送员无人机弹窗']) {
+    const b = await scope.locator(`.shell-map-live[title="${title}"] > div`).boundingBox();
+    const inside = !!b && !!map && b.width > 0 && b.x >= map.x && b.y >= map.y && b.x + b.width <= map.x + map.width && b.y + b.height <= map.y + map.height;
+    if (!inside) out.push(title);
+  }
+  return out;
+}
+
 describe('order tracking in a phone browser', () => {
   it('shows the package strip, swaps the map for the headline when scrolled past it, and opens the tracking pop-up from the carrier\'s card', async () => {
     await page.evaluate((id) => (window as any).__avenloShell.nav.navigateTo(`/pages/order/detail?id=${id}`), ORDERS.twoPacks);
     await expect.poll(() => tracking(page).locator('[data-test="parcel"]').count(), { timeout: 30_000 }).toBe(2);
     await expect.poll(() => riderPop(page).textContent(), { timeout: 30_000 }).not.toBe('');
+    await expect.poll(() => markersOutside(tracking(page)), { timeout: 5_000 }).toEqual([]);
     await screenshot(page, 'tracking-two-packages');
 
     await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -98,6 +111,9 @@ describe('order tracking in a phone browser', () => {
     const variant = page.locator('.shell-page[data-route="pages/order/mpDetail"]');
     await expect.poll(() => variant.locator('.shell-map-live[title="配送员无人机弹窗"] > div').textContent(), { timeout: 30_000 }).toContain('无人机');
     expect(await variant.locator('[data-test="parcels"]').count()).toBe(0);
+    // Its map was made before its box was laid out: the view is fitted to the box as it is now,
+    // so the carrier, the next stop and both pops stand inside the map.
+    await expect.poll(() => markersOutside(variant), { timeout: 5_000 }).toEqual([]);
     await screenshot(page, 'tracking-variant');
     await page.evaluate(() => (window as any).__avenloShell.nav.navigateBack());
   });

@@ -68,8 +68,8 @@ export interface WebDrawing extends MapDrawing {
 }
 
 /**
- * @param beforeProgramMove called before the drawing moves the map, so the view reports the
- *   change as the page's own ("update")
+ * @param beforeProgramMove called before the drawing moves the map, so the view measures its box
+ *   again and reports the change as the page's own ("update")
  */
 export function createDrawing(map: L.Map, beforeProgramMove: () => void): WebDrawing {
   const layer = L.layerGroup().addTo(map);
@@ -240,6 +240,8 @@ export function createDrawing(map: L.Map, beforeProgramMove: () => void): WebDra
         if (!(m instanceof WebMarker)) continue;
         m.onMap = false;
         m.sync();
+        // Off the map for good: a show-again builds new markers, so the map lets go of these.
+        markers.delete(m);
       }
     },
     dispose() {
