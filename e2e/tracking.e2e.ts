@@ -39,8 +39,6 @@ function riderAt(p: Page): Promise<{ latitude: number; longitude: number } | nul
   });
 }
 
-/** The next answer of the page's delivery poll. */
-const nextDeliveryAnswer = (p: Page) => p.waitForResponse((r) => r.url().includes(`/mall/app/order/logisstatuslogs/${ORDER}`), { timeout: 30_000 });
 
 beforeAll(async () => {
   // The services' clock runs ahead of the browser's: requests signed by the browser's stay good.
@@ -133,8 +131,8 @@ describe('order tracking in a phone browser', () => {
     const box = await rider(page).boundingBox();
     clock.now += 10_000;
     sim.tick();
-    await nextDeliveryAnswer(page);
-    await expect.poll(async () => JSON.stringify(await riderAt(page)), { timeout: 5_000 }).not.toBe(JSON.stringify(before));
+    // The page's next poll (within 10 s) brings the record; an answer already on its way may not.
+    await expect.poll(async () => JSON.stringify(await riderAt(page)), { timeout: 15_000 }).not.toBe(JSON.stringify(before));
     // On the screen too, frame by frame.
     await expect.poll(async () => {
       const b = await rider(page).boundingBox();
@@ -146,6 +144,8 @@ describe('order tracking in a phone browser', () => {
     stepUntil(() => packStatus() === 140);
     await expect.poll(() => riderPop(page).textContent(), { timeout: 30_000 }).toContain('骑手已取件，开始派送');
     expect(await rider(page).locator('img').getAttribute('src')).toContain('ridersend.png');
+    // The view is fitted to the markers' own elements: the card, wider than its point, stays whole.
+    await expect.poll(() => markersOutside(tracking(page)), { timeout: 12_000 }).toEqual([]);
     await screenshot(page, 'tracking-last-leg');
 
     // Delivered: the status poll hands over to the detail without map, once.
