@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { issueTokens } from '../server/auth';
 import { deliveryOf, type DeliverySimulator } from '../server/delivery';
-import { ORDERS, PACKS, TEST_MEMBER } from '../server/db/seed/fixtures';
-import { launchBrowser, phoneContext, screenshot, startBackend } from './harness';
+import { ORDERS, PACKS } from '../server/db/seed/fixtures';
+import { launchBrowser, phoneContext, screenshot, signIn, startBackend } from './harness';
 
 // The services' clock is the test's: the delivery simulator moves the order when the test steps
 // it, between the page's own polls (every 10 s of the browser's clock).
@@ -39,7 +38,6 @@ function riderAt(p: Page): Promise<{ latitude: number; longitude: number } | nul
   });
 }
 
-
 beforeAll(async () => {
   // The services' clock runs ahead of the browser's: requests signed by the browser's stay good.
   backend = await startBackend({ now: () => clock.now, settings: { timestampWindowMs: 24 * 3600_000 } });
@@ -48,12 +46,9 @@ beforeAll(async () => {
   page = await (await phoneContext(browser)).newPage();
   await page.goto(backend.baseUrl + '/?shelltest=1');
   await page.waitForFunction(() => (window as any).__avenloShell?.nav.pages().length > 0);
-  const pair = await issueTokens(backend.backEnd.ctx, TEST_MEMBER.id);
-  await page.evaluate((p) => {
+  await signIn(page, backend);
+  await page.evaluate(() => {
     const shell = (window as any).__avenloShell;
-    shell.storage.set('avenlo_mall_token', p.token);
-    shell.storage.set('avenlo_mall_refresh_token', p.refreshToken);
-    shell.storage.set('login_status', 2);
     // Every hand-over the page asks for, whether or not the page it names is built.
     (window as any).__redirects = [];
     const redirect = shell.nav.redirectTo.bind(shell.nav);
@@ -61,7 +56,7 @@ beforeAll(async () => {
       (window as any).__redirects.push(typeof to === 'string' ? to : to.url);
       return redirect(to, from);
     };
-  }, pair);
+  });
 });
 
 afterAll(async () => {
