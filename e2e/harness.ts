@@ -27,12 +27,16 @@ export interface RunningBackend {
   restart(): Promise<void>;
 }
 
-export async function startBackend(opts: { staticDir?: string; settings?: Partial<Settings> } = {}): Promise<RunningBackend> {
+/**
+ * @param opts.now the services' clock (a test that moves the delivery simulator itself steps it);
+ *   the real clock without it
+ */
+export async function startBackend(opts: { staticDir?: string; settings?: Partial<Settings>; now?: () => number } = {}): Promise<RunningBackend> {
   const db = freshDatabase();
   let settings = testSettings({ staticDir: opts.staticDir ?? resolve(ROOT, 'dist-e2e'), ...opts.settings });
   // Test helpers on: the sign-in roads read the SMS codes from the outbox, as a person reads
   // them on the back end's terminal.
-  let backEnd = await buildServer({ settings, db, testHelpers: true });
+  let backEnd = await buildServer({ settings, db, testHelpers: true, now: opts.now });
   let origins: { baseUrl: string; iconUrl: string };
   try {
     origins = await backEnd.listen();
@@ -59,7 +63,7 @@ export async function startBackend(opts: { staticDir?: string; settings?: Partia
     },
     async restart() {
       await handle.stop();
-      backEnd = await buildServer({ settings, db, testHelpers: true });
+      backEnd = await buildServer({ settings, db, testHelpers: true, now: opts.now });
       await backEnd.listen();
       handle.backEnd = backEnd;
       running = true;
@@ -163,7 +167,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
  * Stores a token pair of a seeded member in the app as its sign-in does (the pages read it from
  * then on; one already drawn may need a reload to show the member).
  */
-export async function signIn(page: Page, be: RunningBackend, memberId = TEST_MEMBER.id): Promise<void> {
+export async function signIn(page: Page, be: Pick<RunningBackend, 'backEnd'>, memberId = TEST_MEMBER.id): Promise<void> {
   const pair = await issueTokens(be.backEnd.ctx, memberId);
   await page.evaluate((p) => {
     const shell = (window as any).__avenloShell;
