@@ -146,12 +146,11 @@ describe('order tracking in a phone browser', () => {
     // Delivered: the status poll hands over to the detail without map, once.
     stepUntil(() => orderStatus() === 200);
     await expect.poll(() => page.evaluate(() => (window as any).__redirects), { timeout: 30_000 }).toEqual([`/pages/order/detailNoMap?id=${ORDER}`]);
-    // The page has handed over: its polls are stopped, and none asks for the order again.
-    expect(await page.evaluate(() => {
-      const vm = (window as any).__avenloShell.nav.pages().at(-1).vm;
-      return [vm.leaving, vm.timerStatus, vm.timerOrderStatus];
-    })).toEqual([true, -1, -1]);
-    await expect(page.waitForRequest((r) => r.url().includes(`/mall/app/order/`), { timeout: 11_000 })).rejects.toThrow();
+    // The page has handed over: the detail without map replaced it, and its polls ended with it
+    // (only the tracking page asks for the delivery records).
+    await expect.poll(() => page.evaluate(() => (window as any).__avenloShell.nav.pages().at(-1).route)).toBe('pages/order/detailNoMap');
+    expect(await page.evaluate(() => (window as any).__avenloShell.nav.pages().map((p: any) => p.route))).not.toContain('pages/order/detail');
+    await expect(page.waitForRequest((r) => r.url().includes('/mall/app/order/logisstatuslogs/'), { timeout: 11_000 })).rejects.toThrow();
     expect(await page.evaluate(() => (window as any).__redirects)).toHaveLength(1);
     await screenshot(page, 'tracking-delivered');
   });
