@@ -6,7 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { addressListRoute, goodsDetailRoute, ROUTE, reviewOrderRoute, searchRoute, storePageRoute, target } from '@/routes';
 import { signedHeaders } from '../../server/http/verify';
-import { ADDRESSES, GOODS, ORDERS, STORES, TEST_MEMBER } from '../../server/db/seed/fixtures';
+import { GOODS, ORDERS, STORES, TEST_MEMBER } from '../../server/db/seed/fixtures';
 import { ORDER_STATUS } from '@contract/order';
 import { putCartLine } from '../../testing/checkout';
 import type { RunningBackend } from '../harness';
@@ -112,9 +112,8 @@ export const ROADS: Road[] = [
     async run(d) {
       await d.go(goodsDetailRoute(GOODS.inStock));
       const detail = d.on(ROUTE.goodsDetail);
-      if (await d.tap(detail.locator('[data-test="add"]'), 'add')) {
-        await d.tap(d.page.locator('.sku-view__add:visible'), 'sku add', 2000);
-      }
+      // A goods of one spec goes into the cart at once; one of several opens the picker first.
+      if (await d.tap(detail.locator('[data-test="add"]'), 'add')) await d.page.locator('.sku-view__add:visible').first().click({ timeout: 1500 }).catch(() => undefined);
       await d.tap(detail.locator('[data-test="reputation-head"]'), 'reviews head');
     },
   },
@@ -134,6 +133,8 @@ export const ROADS: Road[] = [
       await d.tab(ROUTE.cart);
       await d.tap(d.on(ROUTE.cart).locator(`[data-store="${STORES.fruitLabel}"] [data-test="pay"]`), 'cart pay');
       const confirm = d.on(ROUTE.confirmOrder);
+      // A member without a default address picks one on the address list.
+      if (await d.tap(confirm.locator('[data-test="address"]'), 'address')) await d.tap(d.on(ROUTE.addressList).locator('[data-test="site"]'), 'pick address');
       await d.tap(confirm.locator('[data-test="pay"]'), 'create order');
       await d.tap(d.page.locator('[data-pay-sheet] [data-pay-action="pay"]'), 'pay in sheet', 8000);
     },
@@ -185,4 +186,3 @@ export const ROADS: Road[] = [
   },
 ];
 
-export { ADDRESSES };

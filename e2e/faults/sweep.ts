@@ -3,7 +3,7 @@
 // the fault, cart lines, page caches or addresses that went, and whether the failure was told
 // in words.
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { RunningBackend } from '../harness';
 import type { FaultKind, Injector } from './inject';
 import type { Driver, Road } from './roads';
@@ -111,10 +111,14 @@ async function snapshot(page: Page, be: RunningBackend, member: number): Promise
 // Keys whose value changes hands by design: the picture cache, flags of one run.
 const VOLATILE = /^(filePathCache_|avenlo_mall_token$|avenlo_mall_refresh_token$|updateToastTime$|refreshIndex$|multipleStart$)/;
 
+const CART_MIRROR = /^(cart|cartChecked|cartCount)$/;
+
 function losses(before: Snapshot, after: Snapshot, road: Road): string[] {
   const out: string[] = [];
   for (const [k, v] of Object.entries(before.storage)) {
     if (VOLATILE.test(k)) continue;
+    // An order takes the lines it was made of, and the cart mirror with them.
+    if (road.takesCartLines && CART_MIRROR.test(k)) continue;
     if (amount(v) > 0 && amount(after.storage[k]) === 0) out.push(`storage ${k}`);
   }
   if (!road.takesCartLines && after.cartLines < before.cartLines) out.push(`cart lines ${before.cartLines}→${after.cartLines}`);
@@ -219,4 +223,3 @@ export function report(results: CaseResult[]): string {
   return out.join('\n');
 }
 
-export type { Locator };
