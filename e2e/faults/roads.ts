@@ -4,7 +4,7 @@
 // its control, so a road whose script went stale fails loudly instead of sweeping nothing.
 
 import type { Locator, Page } from 'playwright-core';
-import { addressListRoute, goodsDetailRoute, ROUTE, reviewOrderRoute, searchRoute, storePageRoute, target } from '@/routes';
+import { addressListRoute, confirmOrderRoute, goodsDetailRoute, ROUTE, reviewOrderRoute, searchRoute, storePageRoute, target } from '@/routes';
 import { signedHeaders } from '../../server/http/verify';
 import { GOODS, ORDERS, STORES, TEST_MEMBER } from '../../server/db/seed/fixtures';
 import { ORDER_STATUS } from '@contract/order';
@@ -130,8 +130,10 @@ export const ROADS: Road[] = [
     prepare: oneCartLine,
     takesCartLines: true,
     async run(d) {
-      await d.tab(ROUTE.cart);
-      await d.tap(d.on(ROUTE.cart).locator(`[data-store="${STORES.fruitLabel}"] [data-test="pay"]`), 'cart pay');
+      // Straight to the confirm page as the cart hands a store over: the tab's own copy of the
+      // cart may not have seen the line the road put on the server.
+      const line = d.be.db.prepare('SELECT id FROM shopcart WHERE userId = ? AND goodsId = ?').get(d.member, GOODS.inStock) as { id: number };
+      await d.go(confirmOrderRoute([{ storeId: STORES.fruitLabel, goodsId: [line.id] }], false));
       const confirm = d.on(ROUTE.confirmOrder);
       // A member without a default address picks one on the address list.
       if (await d.tap(confirm.locator('[data-test="address"]'), 'address')) await d.tap(d.on(ROUTE.addressList).locator('[data-test="site"]'), 'pick address');
