@@ -113,7 +113,7 @@ export const ROADS: Road[] = [
       await d.go(goodsDetailRoute(GOODS.inStock));
       const detail = d.on(ROUTE.goodsDetail);
       // A goods of one spec goes into the cart at once; one of several opens the picker first.
-      if (await d.tap(detail.locator('[data-test="add"]'), 'add')) await d.page.locator('.sku-view__add:visible').first().click({ timeout: 1500 }).catch(() => undefined);
+      if (await d.tap(detail.locator('[data-test="add"]:not([disabled])'), 'add')) await d.page.locator('.sku-view__add:visible').first().click({ timeout: 1500 }).catch(() => undefined);
       await d.tap(detail.locator('[data-test="reputation-head"]'), 'reviews head');
     },
   },
