@@ -7,10 +7,16 @@ import { shell } from '@/shell';
 import { httpReq, CANCELLED_TEXT } from '@/common/request';
 import { $globalVariable } from '@/common/global';
 
+/** A change the back end never answered (or answered with something that is not a reply). */
+export const SAVE_FAILED_TEXT = '保存失败，请稍后重试';
+
 export const NICKNAME_RULE = /^[\u4E00-\u9FA5A-Za-z0-9_]{2,12}$/;
 
-/** Sends the change; true when the back end took it (`code` 200 and `success`). */
-export async function updateMember(change: { nickName: string } | { avatarUrl: string }, fallback: string): Promise<boolean> {
+/**
+ * Sends the change; true when the back end took it (`code` 200 and `success`). `fallback` tells a
+ * refusal without a message, `unanswered` a change that got no reply.
+ */
+export async function updateMember(change: { nickName: string } | { avatarUrl: string }, fallback: string, unanswered = SAVE_FAILED_TEXT): Promise<boolean> {
   let res: unknown;
   try {
     res = await httpReq.commonRest({
@@ -22,10 +28,13 @@ export async function updateMember(change: { nickName: string } | { avatarUrl: s
     });
   } catch (err) {
     // An offline send was refused with its own toast already.
-    if (!(err instanceof Error && err.message === CANCELLED_TEXT)) shell.feedback.showToast({ title: fallback, icon: 'none' });
+    // No answer is no verdict on the change: the customer is told to try again, not that the
+    // name or picture was wrong.
+    if (!(err instanceof Error && err.message === CANCELLED_TEXT)) shell.feedback.showToast({ title: unanswered, icon: 'none' });
     return false;
   }
   if (isOk(res)) return true;
-  shell.feedback.showToast({ title: replyMsg(res) || fallback, icon: 'none' });
+  const refused = res !== null && typeof res === 'object' && 'resultCode' in res;
+  shell.feedback.showToast({ title: replyMsg(res) || (refused ? fallback : unanswered), icon: 'none' });
   return false;
 }

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEST_MEMBER } from '../../../server/db/seed/fixtures';
 import { BELOW, WAIT, usePageHarness } from '../../../testing/pageHarness';
+import { SAVE_FAILED_TEXT } from '@/common/memberUpdate';
 
 const ROUTE = '/package_already/myrelated/modifynickname';
 const kit = usePageHarness();
@@ -72,10 +73,13 @@ describe('nickname editor', () => {
     click('[data-test="save"]');
     await vi.waitFor(() => expect(kit.mem.toasts.at(-1)).toEqual({ title: '请检查昵称是否合规', icon: 'none' }), WAIT);
 
-    kit.script('member/update', { errMsg: 'request:fail timeout' });
-    click('[data-test="save"]');
-    await vi.waitFor(() => expect(kit.mem.toasts).toHaveLength(3), WAIT);
-    expect(kit.mem.toasts.at(-1)).toEqual({ title: '请检查昵称是否合规', icon: 'none' });
+    // No answer, an error page or a body that is no reply says nothing against the name.
+    for (const [i, failure] of [{ errMsg: 'request:fail timeout' }, { statusCode: 500, data: '<h1>500</h1>', header: {}, errMsg: 'request:ok' }, { statusCode: 200, data: '<html>', header: {}, errMsg: 'request:ok' }].entries()) {
+      kit.script('member/update', failure);
+      click('[data-test="save"]');
+      await vi.waitFor(() => expect(kit.mem.toasts).toHaveLength(3 + i), WAIT);
+      expect(kit.mem.toasts.at(-1)).toEqual({ title: SAVE_FAILED_TEXT, icon: 'none' });
+    }
 
     expect(kit.mem.top()!.route).toBe(ROUTE.slice(1));
     expect(field().value).toBe('好名字');

@@ -1,0 +1,112 @@
+// Every road of the app under faults: each back-end call of a road in turn answers 500, times
+// out, answers a body that is not JSON, answers `success` false, and the whole road runs once
+// with the network off. A few phones sweep at once, each signed in as a member of its own so
+// that one's cart and addresses are not another's. The sweep prints its figures.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { TEST_MEMBER } from '../server/db/seed/fixtures';
+import { addMembers } from '../testing/checkout';
+import { launchBrowser, phoneContext, screenshot, signIn, startBackend, type RunningBackend } from './harness';
+import { FAULTS, Injector } from './faults/inject';
+import { ROADS, type Driver, type Road } from './faults/roads';
+import { makeDriver, report, runCase, settleHome, type CaseResult } from './faults/sweep';
+
+const PHONES = 5;
+
+let be: RunningBackend;
+let browser: Browser;
+
+const tab = (p: Page, text: string) => p.locator('.shell-tabbar__item', { hasText: text });
+
+beforeAll(async () => {
+  be = await startBackend();
+  be.db.prepare("DELETE FROM service_info WHERE key LIKE 'notice%'").run();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await be?.stop();
+});
+
+/** A phone with the app started and `member` signed in, as after the sign-in page. */
+async function phone(member: number, timeout: { ms: number }): Promise<Driver> {
+  const context = await phoneContext(browser, { permissions: ['geolocation', 'notifications'] });
+  const page = await context.newPage();
+  const inj = await Injector.install(page);
+  await page.goto(be.baseUrl + '/');
+  await expect.poll(() => page.locator('.shell-consent').isVisible(), { timeout: 30_000 }).toBe(true);
+  await Promise.all([page.waitForEvent('load'), page.locator('.shell-consent__yes').click()]);
+  await expect.poll(() => tab(page, '我的').isVisible(), { timeout: 30_000 }).toBe(true);
+  await signIn(page, be, member);
+  await page.reload();
+  await expect.poll(() => tab(page, '我的').isVisible(), { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => page.locator('#avenlo-splash').count(), { timeout: 15_000 }).toBe(0);
+  return makeDriver(page, be, inj, member, () => timeout.ms);
+}
+
+interface Unit {
+  road: Road;
+  /** undefined: the clean run that finds the road's calls; null: the road with the network off. */
+  key?: string | null;
+}
+
+/** Runs one unit; a clean run queues a unit per call it found, first, so that phones share a long road. */
+async function runUnit(d: Driver, u: Unit, timeout: { ms: number }, queue: Unit[], results: CaseResult[], stale: string[]): Promise<void> {
+  if (u.key === undefined) {
+    timeout.ms = 10_000;
+    const clean = await runCase(d, u.road, '', '500');
+    if (clean.missed.length) stale.push(`${u.road.name}: ${clean.missed.join(', ')}`);
+    if (clean.pageErrors.length || clean.stuck.length || clean.lost.length) results.push({ ...clean, key: '(none)' });
+    await screenshot(d.page, `faults-${u.road.name}`);
+    // Pictures are not calls: a missing one shows its placeholder.
+    const keys = [...new Set(d.inj.calls.map((c) => c.key))].filter((k) => !k.startsWith('GET oss/'));
+    queue.unshift(...keys.map((key) => ({ road: u.road, key })), { road: u.road, key: null });
+    return;
+  }
+  timeout.ms = 1000;
+  if (u.key === null) results.push(await runCase(d, u.road, null, 'offline'));
+  else for (const kind of FAULTS) results.push(await runCase(d, u.road, u.key, kind));
+}
+
+describe('every road under faults', () => {
+  it('tells each failure, leaves no spinner up and loses nothing, whichever call fails and however', async () => {
+    const t0 = Date.now();
+    const only = process.env.FAULT_ROADS?.split(',');
+    const queue: Unit[] = ROADS.filter((r) => !only || only.includes(r.name)).map((road) => ({ road }));
+    const members = [TEST_MEMBER.id, ...addMembers(be.db, PHONES - 1)];
+    const results: CaseResult[] = [];
+    const stale: string[] = [];
+    let open = 0;
+    await Promise.all(
+      members.map(async (member, i) => {
+        const timeout = { ms: 10_000 };
+        const d = await phone(member, timeout);
+        for (;;) {
+          // Roads on the test member's orders and phone run on its phone only, and first there.
+          const mine = i === 0 ? queue.findIndex((u) => u.road.testMember) : -1;
+          const at = mine >= 0 ? mine : queue.findIndex((u) => i === 0 || !u.road.testMember);
+          if (at < 0) {
+            // A clean run still open elsewhere may yet queue work.
+            if (open === 0) break;
+            await new Promise((r) => setTimeout(r, 200));
+            continue;
+          }
+          const [unit] = queue.splice(at, 1);
+          open++;
+          try {
+            await runUnit(d, unit, timeout, queue, results, stale);
+          } finally {
+            open--;
+          }
+        }
+        await settleHome(d.page, d.inj);
+        await d.page.context().close();
+      }),
+    );
+    console.log(report(results) + `\n${results.length} cases on ${PHONES} phones in ${Math.round((Date.now() - t0) / 1000)} s`);
+    expect(stale).toEqual([]);
+    const bad = results.filter((r) => r.pageErrors.length || r.stuck.length || r.lost.length);
+    expect(bad.map((r) => `${r.road} · ${r.kind} · ${r.key}`)).toEqual([]);
+  }, 900_000);
+});
