@@ -6,6 +6,7 @@ import { sign } from './sign';
 import { seedBench } from './seed';
 import { homeBench } from './home';
 import { searchBench } from './search';
+import { loadBench } from './load';
 
 export interface Bench {
   name: string;
@@ -18,10 +19,11 @@ const benches: Bench[] = [
   seedBench,
   homeBench,
   searchBench,
+  loadBench,
 ];
 
 async function main(): Promise<void> {
-  const only = process.argv.slice(2);
+  const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
   for (const b of benches) {
     if (only.length && !only.includes(b.name)) continue;
     console.log(`\n== ${b.name}`);

@@ -35,6 +35,21 @@ export function pagedEnvelope<T>(records: T[], total: number, msg = '操作成�
   return { ...ok(pagedLower(records, total), msg), total };
 }
 
+/**
+ * The JSON bytes of `pagedEnvelope` for records given as their JSON bytes: a reply made mostly
+ * of parts kept between requests is put together, not serialised and encoded again.
+ */
+export function pagedEnvelopeJson(records: Buffer[], total: number, msg = '操作成功'): Buffer {
+  const shell = JSON.stringify(pagedEnvelope([], total, msg));
+  const at = shell.indexOf('"records":[]') + '"records":['.length;
+  const parts: Buffer[] = [Buffer.from(shell.slice(0, at))];
+  records.forEach((r, i) => parts.push(...(i ? [COMMA, r] : [r])));
+  parts.push(Buffer.from(shell.slice(at)));
+  return Buffer.concat(parts);
+}
+
+const COMMA = Buffer.from(',');
+
 /** The rows of one page: its number, its size and how many rows come before it. */
 export interface PageWindow {
   page: number;
