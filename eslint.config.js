@@ -32,4 +32,12 @@ export default tseslint.config(
       'vue/order-in-components': 'off',
     },
   },
+  {
+    // App code never imports the back end; what both sides need lives in contract/.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    ignores: ['app/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)server(/|$)', message: 'App code never imports server/; shared code lives in contract/.' }] }],
+    },
+  },
 );

@@ -6,18 +6,18 @@ import { resolve } from 'node:path';
 import { appBuildSettings, loadSettings } from './server/settings.ts';
 import { SITE_PAGES } from './server/site/index.ts';
 import { serviceWorkerPlugin } from './app/shell/web/pwa.ts';
+import { rpxToCss } from './app/shell/core/rpx.ts';
 
 // Sizes written in rpx are 1/750 of the app column's width; the column is the window on a
 // phone and a centred phone-width strip on a wide screen (see app/shell/web/shell.css).
 function rpx(): Plugin {
-  const re = /(-?\d*\.?\d+)rpx\b/g;
   return {
     name: 'avenlo-rpx',
     enforce: 'pre',
     transform(code, id) {
       const isStyle = /\.(css|scss|less)(\?|$)/.test(id) || /[?&]type=style/.test(id);
       if (!isStyle || !code.includes('rpx')) return null;
-      return { code: code.replace(re, (_m, n: string) => `calc(var(--rpx) * ${n})`), map: null };
+      return { code: rpxToCss(code), map: null };
     },
   };
 }

@@ -1,35 +1,22 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, type BackEnd } from '../server/app';
+import { describe, expect, it, vi } from 'vitest';
 import { issueTokens } from '../server/auth';
-import { freshDatabase } from '../server/db';
-import { testSettings, type Settings } from '../server/settings';
+import type { Settings } from '../server/settings';
 import { TEST_MEMBER } from '../server/db/seed/fixtures';
-import { config, setHosts } from '@/config';
-import { pageTable } from '@/pages';
-import { createMemoryShell, type MemoryShell } from '@/shell/memory';
+import { config } from '@/config';
+import type { MemoryShell, MemoryShellOptions } from '@/shell/memory';
 import type { HttpRequest, PlatformName } from '@/shell/types';
-import { appPlugins, wrapNativeToast } from './bootstrap';
-import { launchGate, resetLaunchGate } from '@/common/launch';
-import { resetGlobalVariable, $globalVariable } from '@/common/global';
+import { wrapNativeToast } from './bootstrap';
+import { launchGate } from '@/common/launch';
+import { $globalVariable } from '@/common/global';
 import { storageManager, HomeStore_Address_Cache, HomeStore_Categories_Cache } from '@/common/storage';
+import { WAIT, usePageHarness } from '../testing/pageHarness';
 import App, { LAUNCH_WAIT_MS, updateChannel } from './App.vue';
 
 const SPLASH_MS = 1200;
 
-let be: BackEnd;
+const h = usePageHarness();
 let mem: MemoryShell;
-
-async function server(overrides: Partial<Settings> = {}): Promise<void> {
-  await be?.close();
-  be = await buildServer({ settings: testSettings(overrides), db: freshDatabase(), quiet: true });
-  const { baseUrl, iconUrl } = await be.listen();
-  setHosts({ BASE_URL: baseUrl, BASE_ICON_URL: iconUrl, BASE_ONLINE_URL: baseUrl });
-}
-
-beforeAll(() => server());
-afterAll(() => be?.close());
-afterEach(() => mem?.destroy());
 
 const FIX = {
   latitude: 30.2057,
@@ -46,20 +33,36 @@ interface Start {
   offline?: boolean;
   /** API services whose requests never answer. */
   hang?: string[];
+  /** Back-end settings of the test's own (an update on offer). */
+  settings?: Partial<Settings>;
+  system?: MemoryShellOptions['system'];
+}
+
+/** A fresh memory shell with the app on it, the launch gate closed, the launch not yet begun. */
+async function shellFor(s: Start): Promise<MemoryShell> {
+  mem = await h.start({
+    below: false,
+    launched: false,
+    app: App,
+    platform: s.platform ?? 'android',
+    clock: true,
+    privacyAgreed: s.agreed ?? true,
+    system: s.system,
+    settings: s.settings,
+    unanswered: s.offline ? 'request:fail offline' : undefined,
+  });
+  return mem;
 }
 
 async function launch(s: Start = {}): Promise<MemoryShell> {
-  resetLaunchGate();
-  resetGlobalVariable();
-  mem = createMemoryShell({ table: pageTable, platform: s.platform ?? 'android', app: App, plugins: appPlugins(), clock: Date.now(), privacyAgreed: s.agreed ?? true });
-  mem.install();
+  await shellFor(s);
   wrapNativeToast(mem);
-  mem.httpHandler = s.offline
-    ? () => ({ errMsg: 'request:fail offline' })
-    : (req) => (s.hang?.some((service) => req.url.includes('/mall/app/' + service)) ? 'hang' : 'pass');
+  const answer = mem.httpHandler!;
+  mem.httpHandler = (req) => (s.hang?.some((service) => req.url.includes('/mall/app/' + service)) ? 'hang' : answer(req));
   for (const [k, v] of Object.entries(s.storage ?? {})) storageManager.util.setItem(k, v);
   if (s.signedIn) {
-    const pair = await issueTokens(be.ctx, TEST_MEMBER.id);
+    // Only the tokens: the launch loads the member itself.
+    const pair = await issueTokens(h.be.ctx, TEST_MEMBER.id);
     mem.storage.set(config.CACHE_TOKEN, pair.token);
     mem.storage.set(config.CACHE_REFRESH_TOKEN, pair.refreshToken);
     mem.storage.set(config.LOGIN_STATUS, 2);
@@ -71,16 +74,13 @@ async function launch(s: Start = {}): Promise<MemoryShell> {
 }
 
 const apiCalls = () => mem.callsOf('http.request').map((c) => (c.args[0] as HttpRequest).url.split('/mall/app/')[1] ?? '');
-const until = async (cond: () => boolean) => {
-  for (let i = 0; i < 1000 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(cond()).toBe(true);
-};
+const until = (cond: () => boolean) => vi.waitFor(() => expect(cond()).toBe(true), WAIT);
 /** Lets the launch's requests come back, then moves the launch's own timers on. */
 async function settle(ms = 1300): Promise<void> {
-  await until(() => mem.callsOf('network.getType').length >= 0 && mem.requests.length > 0);
-  await new Promise((r) => setTimeout(r, 150));
+  await until(() => mem.requests.length > 0);
+  await h.settled();
   await mem.clock!.advance(ms);
-  await new Promise((r) => setTimeout(r, 150));
+  await h.settled();
 }
 
 describe('launch', () => {
@@ -106,15 +106,14 @@ describe('launch', () => {
     expect($globalVariable.defaultStoreAddress).toMatchObject({ latitude: FIX.latitude, longitude: FIX.longitude });
     mem.destroy();
 
-    resetLaunchGate();
-    resetGlobalVariable();
-    mem = createMemoryShell({ table: pageTable, app: App, plugins: appPlugins(), clock: Date.now(), privacyAgreed: true }).install();
-    mem.httpHandler = () => 'pass';
+    await shellFor({});
     mem.permissions.state.location = 'granted';
     mem.locationFails = 'getLocation:fail timeout';
+    const logged = vi.spyOn(console, 'log');
     await mem.launch({});
     await until(() => mem.callsOf('location.getLocation').length === 1);
-    await new Promise((r) => setTimeout(r, 50));
+    // The launch has had the failed fix.
+    await until(() => logged.mock.calls.some((c) => String(c[0]).includes('no position at launch')));
     expect(storageManager.util.getItem(HomeStore_Address_Cache)).toBeNull();
     expect($globalVariable.defaultStoreAddress).toBeUndefined();
   });
@@ -150,10 +149,7 @@ describe('launch', () => {
   });
 
   it('on iOS a consent question that could not open is asked again', async () => {
-    resetLaunchGate();
-    resetGlobalVariable();
-    mem = createMemoryShell({ table: pageTable, platform: 'ios', app: App, plugins: appPlugins(), clock: Date.now(), privacyAgreed: false }).install();
-    mem.httpHandler = () => 'pass';
+    await shellFor({ platform: 'ios', agreed: false });
     const navigate = mem.nav.navigateTo.bind(mem.nav);
     let refused = 0;
     mem.nav.navigateTo = (opts) => (refused++ === 0 ? Promise.reject(new Error('navigateTo:fail the page could not be loaded')) : navigate(opts));
@@ -197,11 +193,10 @@ describe('launch', () => {
   it('never holds the app for a request that hangs: the splash closes and the pages are released', async () => {
     await launch({ hang: ['member/', 'goods_category/'] });
     const started = mem.clock!.now();
-    for (let i = 0; i < 100 && !launchGate.resolved; i++) {
+    await vi.waitFor(async () => {
       await mem.clock!.advance(500);
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    expect(launchGate.resolved).toBe(true);
+      expect(launchGate.resolved).toBe(true);
+    }, WAIT);
     expect(apiCalls().some((u) => u.startsWith('goods_category/'))).toBe(true);
     // The member wait and the category wait, each cut short, and the delay before the categories.
     expect(mem.clock!.now() - started).toBeLessThanOrEqual(2 * LAUNCH_WAIT_MS + SPLASH_MS + 500);
@@ -226,8 +221,6 @@ describe('launch', () => {
 });
 
 describe('app update', () => {
-  afterAll(() => server());
-
   it.each([
     ['apple', '3'],
     ['HUAWEI', '6'],
@@ -239,9 +232,7 @@ describe('app update', () => {
   });
 
   it('optional update cancelled: remembers it and checks the network permission', async () => {
-    await server({ latestVersionCode: 10300, latestVersionName: '1.3.0' });
-    mem = createMemoryShell({ table: pageTable }).install();
-    await launch({});
+    await launch({ settings: { latestVersionCode: 10300, latestVersionName: '1.3.0' } });
     mem.modalAnswers.push({ confirm: false, cancel: true });
     mem.permissions.networkEnabledAnswer = 0;
     await until(() => mem.modals.length === 1);
@@ -251,20 +242,16 @@ describe('app update', () => {
   });
 
   it('forced update: no cancel button; confirming on a channel without a store opens the download page and ends the app', async () => {
-    await server({ latestVersionCode: 10300, forceUpdate: 1 });
-    await launch({});
+    await launch({ settings: { latestVersionCode: 10300, forceUpdate: 1 } });
     await until(() => mem.modals.length === 1);
     expect(mem.modals[0].showCancel).toBe(false);
     await until(() => mem.runtime.quits === 1);
-    expect(mem.runtime.openedUrls[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    // The download page is the root of the service's web site.
+    expect(mem.runtime.openedUrls[0]).toBe(config.BASE_ONLINE_URL + '/');
   });
 
   it('confirmed on a download channel: downloads and installs the package, then ends the app', async () => {
-    await server({ latestVersionCode: 10300 });
-    resetLaunchGate();
-    resetGlobalVariable();
-    mem = createMemoryShell({ table: pageTable, app: App, plugins: appPlugins(), clock: Date.now(), privacyAgreed: true, system: { brand: 'samsung' } }).install();
-    mem.httpHandler = () => 'pass';
+    await shellFor({ settings: { latestVersionCode: 10300 }, system: { brand: 'samsung' } });
     await mem.launch({});
     await until(() => mem.runtime.quits === 1);
     expect(mem.callsOf('showLoading')[0]?.args[0]).toMatchObject({ title: '正在更新', mask: true });
@@ -274,10 +261,9 @@ describe('app update', () => {
   });
 
   it('no update offered: no prompt', async () => {
-    await server();
     await launch({});
     await until(() => apiCalls().some((u) => u.startsWith('common/version/upgrade')));
-    await new Promise((r) => setTimeout(r, 100));
+    await h.settled();
     expect(mem.modals).toHaveLength(0);
   });
 });

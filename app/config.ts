@@ -1,5 +1,7 @@
 // The constants table. Hosts come from the server at run time ("/runtime-config.js"), so one
-// build serves any origin; keys and app ids are build settings (see server/settings.ts).
+// build serves any origin; keys and app ids are build settings (see contract/appSettings.ts).
+
+import type { RuntimeConfig } from '@contract/appSettings';
 
 const build = __AVENLO_BUILD__;
 
@@ -15,12 +17,7 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-interface Hosts {
-  BASE_URL: string;
-  BASE_ICON_URL: string;
-  BASE_ONLINE_URL: string;
-  mapServiceUrl: string;
-}
+type Hosts = RuntimeConfig;
 
 let overrides: Partial<Hosts> = {};
 

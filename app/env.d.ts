@@ -1,11 +1,11 @@
 /// <reference types="vite/client" />
-import type { AppBuildSettings } from '../server/settings';
+import type { AppBuildSettings, RuntimeConfig } from '../contract/appSettings';
 
 declare global {
   const __AVENLO_BUILD__: AppBuildSettings;
   const __AVENLO_E2E__: boolean;
   interface Window {
-    __AVENLO_RUNTIME__?: Partial<import('../server/settings').RuntimeConfig>;
+    __AVENLO_RUNTIME__?: Partial<RuntimeConfig>;
   }
 }
 

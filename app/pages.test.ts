@@ -1,27 +1,23 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { appSources } from '../testing/sources';
 import { pageTable } from './pages';
 import { ROUTE } from './routes';
 
 const routes = pageTable.pages.map((p) => p.route);
-const appDir = __dirname;
 
-/** Every source file of the app that is not a test. */
-function sources(dir = appDir): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const path = join(dir, e.name);
-    // The shell names example routes in its documentation; it navigates to none of its own.
-    if (e.isDirectory()) return e.name === 'shell' && dir === appDir ? [] : sources(path);
-    return /\.(ts|vue)$/.test(e.name) && !/\.test\.ts$/.test(e.name) ? [path] : [];
-  });
-}
-
-/** Route literals written in a source ("/pages/a/b", 'package_already/x/y?k=v'). */
+/** Route literals written in a source ("/pages/a/b", 'package_already/x/y?k=v'), comment lines left out. */
 function routeLiterals(text: string): string[] {
-  const found = text.matchAll(/['"`]\/?((?:pages|package_already)\/[\w-]+\/[\w-]+|components\/dialog\/index)(?=[?'"`$])/g);
+  const code = text
+    .split('\n')
+    .filter((line) => !/^\s*(\/\/|\*|\/\*)/.test(line))
+    .join('\n');
+  const found = code.matchAll(/['"`]\/?((?:pages|package_already)\/[\w-]+\/[\w-]+|components\/dialog\/index)(?=[?'"`$])/g);
   return [...found].map((m) => m[1]);
 }
+
+// The route builders and the page table hold the routes; the shell names example routes in its
+// documentation and navigates to none of its own.
+const ROUTE_HOMES = /^(routes\/|pages\.ts$|shell\/)/;
 
 describe('page table', () => {
   it('has every route once, each with window options', () => {
@@ -41,13 +37,12 @@ describe('page table', () => {
     expect(pageTable.tabBar).toMatchObject({ color: '#909399', selectedColor: '#008eff', height: 50 });
   });
 
-  it('holds every route that the code names', () => {
-    const missing = sources().flatMap((file) =>
-      routeLiterals(readFileSync(file, 'utf8'))
-        .filter((r) => !routes.includes(r))
-        .map((r) => `${relative(appDir, file)}: ${r}`),
-    );
-    expect(missing).toEqual([]);
+  it('holds every route that the code names, and only the route builders name them', () => {
+    const named = appSources().flatMap(({ file, text }) => routeLiterals(text).map((route) => ({ file, route })));
+    expect(named.filter((n) => !routes.includes(n.route)).map((n) => `${n.file}: ${n.route}`)).toEqual([]);
+    expect(named.filter((n) => !ROUTE_HOMES.test(n.file)).map((n) => `${n.file}: ${n.route}`)).toEqual([]);
+    // The check sees the builders' own literals.
+    expect(named.some((n) => n.file === 'routes/index.ts')).toBe(true);
   });
 
   it('marks the overlay pages and the sub-packages', () => {

@@ -7,6 +7,7 @@ import { seedBench } from './seed';
 import { homeBench } from './home';
 import { searchBench } from './search';
 import { loadBench } from './load';
+import { checkoutBench } from './checkout';
 
 export interface Bench {
   name: string;
@@ -20,6 +21,7 @@ const benches: Bench[] = [
   homeBench,
   searchBench,
   loadBench,
+  checkoutBench,
 ];
 
 async function main(): Promise<void> {

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { issueTokens } from '../server/auth';
-import { TEST_MEMBER } from '../server/db/seed/fixtures';
-import { launchBrowser, phoneContext, screenshot, startBackend } from './harness';
+import { launchBrowser, phoneContext, screenshot, signIn, startBackend } from './harness';
 
 let backend: Awaited<ReturnType<typeof startBackend>>;
 let browser: Browser;
@@ -36,13 +34,7 @@ describe('the address list in a phone browser', () => {
     await expect.poll(() => page.locator('.shell-consent').isVisible()).toBe(true);
     await Promise.all([page.waitForEvent('load'), page.locator('.shell-consent__yes').click()]);
     await expect.poll(() => tab(page, '我的').isVisible(), { timeout: 30_000 }).toBe(true);
-    const pair = await issueTokens(backend.backEnd.ctx, TEST_MEMBER.id);
-    await page.evaluate((p) => {
-      const shell = (window as any).__avenloShell;
-      shell.storage.set('avenlo_mall_token', p.token);
-      shell.storage.set('avenlo_mall_refresh_token', p.refreshToken);
-      shell.storage.set('login_status', 2);
-    }, pair);
+    await signIn(page, backend);
     await page.reload();
     await expect.poll(() => tab(page, '我的').isVisible(), { timeout: 30_000 }).toBe(true);
     await expect.poll(() => page.locator('#avenlo-splash').count(), { timeout: 15_000 }).toBe(0);

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { issueTokens } from '../server/auth';
 import { GOODS, STORES, TEST_MEMBER } from '../server/db/seed/fixtures';
 import { REVIEWED } from '../server/db/seed/reviews';
 import { XSS_CORPUS } from '../app/components/rich-text/xssCorpus';
-import { launchBrowser, phoneContext, screenshot, startBackend, type RunningBackend } from './harness';
+import { launchBrowser, phoneContext, screenshot, signIn, startBackend, type RunningBackend } from './harness';
 
 let be: RunningBackend;
 let browser: Browser;
@@ -31,17 +30,11 @@ async function openHome(): Promise<void> {
   homeOpened = true;
   await page.goto(be.baseUrl + '/');
   await Promise.all([page.waitForEvent('load'), page.locator('.shell-consent__yes').click()]);
-  const pair = await issueTokens(be.backEnd.ctx, TEST_MEMBER.id);
   // Signed in, and the self-operated warehouse chosen on an earlier visit of that section.
+  await signIn(page, be);
   await page.evaluate(
-    ({ p, warehouse }) => {
-      const shell = (window as any).__avenloShell;
-      shell.storage.set('avenlo_mall_token', p.token);
-      shell.storage.set('avenlo_mall_refresh_token', p.refreshToken);
-      shell.storage.set('login_status', 2);
-      shell.storage.set('Home_WareHouse_Cache', JSON.stringify({ data: { id: warehouse, warehouseName: '滨江自营仓' } }));
-    },
-    { p: pair, warehouse: STORES.warehouse },
+    (warehouse) => (window as any).__avenloShell.storage.set('Home_WareHouse_Cache', JSON.stringify({ data: { id: warehouse, warehouseName: '滨江自营仓' } })),
+    STORES.warehouse,
   );
   await page.reload();
   await expect.poll(() => page.locator('.shell-page[data-route="pages/index/indexMain"] .waterfall .good:not(.good--skeleton)').count(), { timeout: 30_000 }).toBeGreaterThanOrEqual(9);

@@ -5,6 +5,8 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { buildServer, type BackEnd } from '../server/app';
+import { issueTokens } from '../server/auth';
+import { TEST_MEMBER } from '../server/db/seed/fixtures';
 import { freshDatabase, type Database } from '../server/db';
 import { loadSettings, ROOT, testSettings, type Settings } from '../server/settings';
 
@@ -130,4 +132,18 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = join(SCREENSHOT_DIR, name.replace(/[^\w.-]+/g, '_').replace(/\.png$/i, '') + '.png');
   await page.screenshot({ path: file });
   return file;
+}
+
+/**
+ * Stores a token pair of a seeded member in the app as its sign-in does (the pages read it from
+ * then on; one already drawn may need a reload to show the member).
+ */
+export async function signIn(page: Page, be: RunningBackend, memberId = TEST_MEMBER.id): Promise<void> {
+  const pair = await issueTokens(be.backEnd.ctx, memberId);
+  await page.evaluate((p) => {
+    const shell = (window as any).__avenloShell;
+    shell.storage.set('avenlo_mall_token', p.token);
+    shell.storage.set('avenlo_mall_refresh_token', p.refreshToken);
+    shell.storage.set('login_status', 2);
+  }, pair);
 }

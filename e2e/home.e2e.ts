@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { issueTokens } from '../server/auth';
 import { CATEGORY, PACKS, STORES, TEST_MEMBER } from '../server/db/seed/fixtures';
 import { NOTICE } from '../server/db/seed/notice';
-import { launchBrowser, phoneContext, screenshot, startBackend } from './harness';
+import { launchBrowser, phoneContext, screenshot, signIn, startBackend } from './harness';
 
 let backend: Awaited<ReturnType<typeof startBackend>>;
 let browser: Browser;
@@ -90,13 +89,7 @@ describe('the main home in a phone browser', () => {
   });
 
   it('shows a signed-in member the packages in delivery', async () => {
-    const pair = await issueTokens(backend.backEnd.ctx, TEST_MEMBER.id);
-    await page.evaluate((p) => {
-      const shell = (window as any).__avenloShell;
-      shell.storage.set('avenlo_mall_token', p.token);
-      shell.storage.set('avenlo_mall_refresh_token', p.refreshToken);
-      shell.storage.set('login_status', 2);
-    }, pair);
+    await signIn(page, backend);
     const keys = await shellEval<string[]>(page, 'return shell.storage.keys()');
     expect(keys).toContain('login_status');
     await page.reload();
@@ -121,6 +114,8 @@ describe('the main home in a phone browser', () => {
     await expect.poll(() => selfHome(page).locator('[data-test="house"]').textContent(), { timeout: 15_000 }).toContain('自营仓');
     await expect.poll(() => selfHome(page).locator('.waterfall .good:not(.good--skeleton)').count(), { timeout: 15_000 }).toBeGreaterThan(0);
     expect(await selfHome(page).locator('.van-tab').count()).toBeGreaterThan(0);
+    // The tabs' line is 40rpx of the 390 px column, through the stylesheet's rule.
+    expect(Math.round((await selfHome(page).locator('.van-tabs__line').boundingBox())!.width)).toBe(21);
     expect(await selfHome(page).locator('.self-tabbar .van-tabbar-item').count()).toBe(3);
     await expect.poll(() => selfHome(page).locator('.self-tabbar [data-tab="2"] .van-badge').textContent(), { timeout: 15_000 }).toBe('1');
     await expect

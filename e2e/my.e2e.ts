@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { issueTokens } from '../server/auth';
 import { TEST_MEMBER } from '../server/db/seed/fixtures';
-import { launchBrowser, phoneContext, screenshot, startBackend } from './harness';
+import { launchBrowser, phoneContext, screenshot, signIn, startBackend } from './harness';
 
 let backend: Awaited<ReturnType<typeof startBackend>>;
 let browser: Browser;
@@ -37,13 +36,7 @@ describe('the "我的" tab in a phone browser', () => {
     await expect.poll(() => my(page).locator('[data-test="need-login"]').textContent(), { timeout: 15_000 }).toContain('请先登录');
     await screenshot(page, 'my-signed-out');
 
-    const pair = await issueTokens(backend.backEnd.ctx, TEST_MEMBER.id);
-    await page.evaluate((p) => {
-      const shell = (window as any).__avenloShell;
-      shell.storage.set('avenlo_mall_token', p.token);
-      shell.storage.set('avenlo_mall_refresh_token', p.refreshToken);
-      shell.storage.set('login_status', 2);
-    }, pair);
+    await signIn(page, backend);
     await page.reload();
     await expect.poll(() => myTab(page).isVisible(), { timeout: 30_000 }).toBe(true);
     await expect.poll(() => page.locator('#avenlo-splash').count(), { timeout: 15_000 }).toBe(0);

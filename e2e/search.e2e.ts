@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { issueTokens } from '../server/auth';
 import { CATEGORY, GOODS, STORES, TEST_MEMBER } from '../server/db/seed/fixtures';
 import { categoryAcrossStoresRoute, searchRoute } from '@/routes';
-import { E2E_POSITION, launchBrowser, phoneContext, screenshot, startBackend, type RunningBackend } from './harness';
+import { E2E_POSITION, launchBrowser, phoneContext, screenshot, signIn, startBackend, type RunningBackend } from './harness';
 
 let be: RunningBackend;
 let browser: Browser;
@@ -22,13 +21,7 @@ beforeAll(async () => {
   page = await ctx.newPage();
   await page.goto(be.baseUrl + '/?shelltest=1');
   await top(page).locator('.test-route').waitFor();
-  const pair = await issueTokens(be.backEnd.ctx, TEST_MEMBER.id);
-  await page.evaluate((p) => {
-    const shell = (window as any).__avenloShell;
-    shell.storage.set('avenlo_mall_token', p.token);
-    shell.storage.set('avenlo_mall_refresh_token', p.refreshToken);
-    shell.storage.set('login_status', 2);
-  }, pair);
+  await signIn(page, be);
   await page.reload();
   await top(page).locator('.test-route').waitFor();
 });
@@ -128,14 +121,14 @@ describe('goods search in a phone browser', () => {
         return s && t ? Math.abs(t.x + t.width / 2 - (s.x + s.width / 2)) : Infinity;
       })
       .toBeLessThan(4);
-    await expect.poll(() => top(page).locator('.cat-good').count()).toBeGreaterThan(0);
-    await top(page).locator('.cat-good img').first().waitFor();
+    await expect.poll(() => top(page).locator('.search-good').count()).toBeGreaterThan(0);
+    await top(page).locator('.search-good img').first().waitFor();
     await screenshot(page, 'category-far-tile');
 
     // The fruit category, a chip and the price sort.
     await top(page).locator('[data-test="category"]').first().click();
     await expect.poll(() => topVm<unknown>(page, 'vm.categoryId')).toBe(CATEGORY.fruit);
-    await expect.poll(() => top(page).locator('.cat-good').count()).toBe(10);
+    await expect.poll(() => top(page).locator('.search-good').count()).toBe(10);
     await top(page).locator('[data-sort="1"]').click();
     const prices = () => topVm<number[]>(page, 'vm.goodsList.map((g) => g.sellingPrice)');
     await expect.poll(async () => {

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { storeRouteOf } from '@/routes/store';
-import { issueTokens } from '../server/auth';
 import { GOODS, STORES, TEST_MEMBER } from '../server/db/seed/fixtures';
-import { launchBrowser, phoneContext, screenshot, startBackend, type RunningBackend } from './harness';
+import { launchBrowser, phoneContext, screenshot, signIn, startBackend, type RunningBackend } from './harness';
 
 let be: RunningBackend;
 let browser: Browser;
@@ -149,13 +148,7 @@ const onTop = (p: Page, selector: string) =>
 
 describe('a store page in a phone browser', () => {
   beforeAll(async () => {
-    const pair = await issueTokens(be.backEnd.ctx, TEST_MEMBER.id);
-    await page.evaluate((t) => {
-      const shell = (window as any).__avenloShell;
-      shell.storage.set('avenlo_mall_token', t.token);
-      shell.storage.set('avenlo_mall_refresh_token', t.refreshToken);
-      shell.storage.set('login_status', 2);
-    }, pair);
+    await signIn(page, be);
     be.db.prepare('DELETE FROM shopcart WHERE userId = ?').run(TEST_MEMBER.id);
   });
 

@@ -18,7 +18,8 @@ import { verifySignatures } from './http/verify';
 import { registerResources } from './resources';
 import { registerGeo } from './geo';
 import { services as allServices } from './services';
-import type { RuntimeConfig, Settings } from './settings';
+import type { RuntimeConfig } from '../contract/appSettings';
+import type { Settings } from './settings';
 import { registerSite } from './site';
 
 export const API_ROOT = '/mall/app';

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AppBuildSettings } from '../contract/appSettings.ts';
 import { DEFAULT_SERVICE_TIME_ZONE, isTimeZone } from './time.ts';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -59,6 +60,13 @@ export interface Settings {
   staticDir: string;
   /** Speed of the delivery simulator: 1 real time, 10 ten times as fast, 0 (or less) stopped. */
   deliverySpeed: number;
+  /** How long after the payer paid the payment provider stand-in sends its notice, ms. */
+  paymentNoticeDelayMs: number;
+  /**
+   * How often the running back end delivers the provider's due notices and cancels orders past
+   * their payment deadline, ms; 0 leaves both to the caller (tests drive them).
+   */
+  paymentTickMs: number;
   /** Path of the Chromium executable for browser tests; empty means "chromium" on PATH. */
   chromiumPath: string;
   /** The app's id in the App Store (the update link on iOS). */
@@ -107,6 +115,8 @@ const DEFAULTS: Omit<Settings, 'signPrefix' | 'sm4Key' | 'tokenSecret'> = {
   dbFile: resolve(ROOT, 'data/avenlo.sqlite'),
   staticDir: resolve(ROOT, 'dist'),
   deliverySpeed: 1,
+  paymentNoticeDelayMs: 3000,
+  paymentTickMs: 1000,
   chromiumPath: '',
   appStoreId: '0000000000',
   androidPackageName: 'com.avenlo.app',
@@ -159,7 +169,7 @@ export function checkSettings(s: Settings): Settings {
   if (!/^[0-9a-fA-F]{32}$/.test(s.sm4Key)) throw new Error('sm4Key must be 32 hex digits');
   if (!s.tokenSecret || s.tokenSecret.length < 16) throw new Error('tokenSecret must be at least 16 characters');
   if (!isTimeZone(s.serviceTimeZone)) throw new Error('serviceTimeZone must be a time zone name such as "Asia/Shanghai"');
-  for (const k of ['port', 'resourcePort', 'accessTokenTtlSeconds', 'refreshTokenTtlDays', 'timestampWindowMs', 'deliverySpeed', 'latestVersionCode', 'forceUpdate'] as const) {
+  for (const k of ['port', 'resourcePort', 'accessTokenTtlSeconds', 'refreshTokenTtlDays', 'timestampWindowMs', 'deliverySpeed', 'paymentNoticeDelayMs', 'paymentTickMs', 'latestVersionCode', 'forceUpdate'] as const) {
     if (!Number.isFinite(s[k])) throw new Error(`${k} must be a number`);
   }
   return s;
@@ -180,39 +190,14 @@ export function loadSettings(opts: LoadOptions = {}): Settings {
 
 /**
  * Settings for a test server: the local file's secrets (the app under test is built with them),
- * an in-memory database, free ports, and nothing from the environment.
+ * an in-memory database, free ports, and nothing from the environment; payment notices and the
+ * payment deadline's cancels run only when the test drives them.
  */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return loadSettings({ env: {}, overrides: { dbFile: ':memory:', port: 0, resourcePort: 0, ...overrides } });
+  return loadSettings({ env: {}, overrides: { dbFile: ':memory:', port: 0, resourcePort: 0, paymentTickMs: 0, ...overrides } });
 }
 
-/**
- * What the app bundle is built with. Hosts stay out of it: the server tells the running app its
- * origins through "/runtime-config.js", so one build runs on any port.
- */
-export interface AppBuildSettings {
-  signPrefix: string;
-  sm4Key: string;
-  AMapKey_WX: string;
-  AMapKey_ANDROID: string;
-  AMapKey_WEBJS: string;
-  AMapKey_WEBJS_KEY: string;
-  AMapKey_WEB: string;
-  tencentMapKey: string;
-  mapTileUrl: string;
-  wxOpenAppId: string;
-  wxMerchantId: string;
-  wecomCorpId: string;
-  wecomServiceUrl: string;
-  serviceAreaName: string;
-  aboutOwnerNotice: string;
-  aboutFilingNumber: string;
-  resourcePort: number;
-  appStoreId: string;
-  androidPackageName: string;
-  downloadPageUrl: string;
-}
-
+/** The build settings of the app bundle, from the back end's settings. */
 export function appBuildSettings(s: Settings): AppBuildSettings {
   return {
     signPrefix: s.signPrefix,
@@ -236,12 +221,4 @@ export function appBuildSettings(s: Settings): AppBuildSettings {
     androidPackageName: s.androidPackageName,
     downloadPageUrl: s.downloadPageUrl,
   };
-}
-
-/** The origins the running app uses, served as "/runtime-config.js". */
-export interface RuntimeConfig {
-  BASE_URL: string;
-  BASE_ICON_URL: string;
-  BASE_ONLINE_URL: string;
-  mapServiceUrl: string;
 }

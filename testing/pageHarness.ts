@@ -89,6 +89,11 @@ export interface StartOptions extends Partial<Omit<MemoryShellOptions, 'table' |
   table?: (table: PageTable) => PageTable;
   /** Pages of the test's own (a host of a component under test), added to the page table. */
   pages?: PageTable['pages'];
+  /**
+   * Back-end settings of this test alone (an update on offer, ...): the test gets a back end of
+   * its own with them and a fresh database, in place of the file's, until it ends.
+   */
+  settings?: Partial<Settings>;
 }
 
 export interface PageHarness {
@@ -101,11 +106,16 @@ export interface PageHarness {
   start(opts?: StartOptions): Promise<MemoryShell>;
   /** Stores a token pair of a seeded member as the sign-in does and loads the member record. */
   signIn(memberId?: number): Promise<void>;
+  /** Runs `fn` with the navigations it starts going for real, past `stub` (to leave a page and come back). */
+  unstubbed<T>(fn: () => Promise<T> | T): Promise<T>;
   /** Answers the next request to `service` (a path, or a prefix ending in "/") once. */
   script(service: string, reply: Scripted): void;
   /** How many scripted answers no request has taken yet. */
   pending(): number;
-  /** Waits until every request sent so far has its completion (pages that load on their own). */
+  /**
+   * Waits until every request sent so far has its completion and the page has had it: nothing is
+   * out after one more turn (pages that load on their own, answers that start further requests).
+   */
   settled(): Promise<void>;
   /**
    * Holds the next request to `service` (that path exactly) until the returned release is
@@ -154,39 +164,66 @@ function matches(path: string, service: string): boolean {
 
 /** One back end for the test file, a fresh shell for each test. */
 export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
+  /** The back end of the test running: the file's, or one of the test's own settings. */
   let be: BackEnd;
+  let fileBe: BackEnd;
+  let ownBe: BackEnd | undefined;
   let mem: MemoryShell | undefined;
   let scripted: { service: string; reply: Scripted; exact?: boolean }[] = [];
   const navigated: string[] = [];
-  /** Requests sent and not yet completed. */
-  let open = 0;
+  /** Navigations go for real, past `stub`, while above 0 (see `unstubbed`). */
+  let real = 0;
+  /** Requests of the current shell sent and not yet completed (a shell of an earlier start counts its own). */
+  let out = { n: 0 };
   const navigations: { kind: NavKind; url: string }[] = [];
   const ownPages: PageEntry[] = Array.isArray(opts.pages)
     ? opts.pages
     : Object.entries(opts.pages ?? {}).map(([route, component]) => ({ route, window: { bar: 'shell' as const, title: route }, load: async () => ({ default: component }) }));
   const fileTable: PageTable = ownPages.length ? { ...testTable, pages: [...testTable.pages, ...ownPages] } : testTable;
 
-  beforeAll(async () => {
-    be = await buildServer({
-      settings: testSettings(opts.settings ?? {}),
+  const origins = new Map<BackEnd, { baseUrl: string; iconUrl: string }>();
+  /** A back end with the file's options and these settings. */
+  async function backEnd(settings: Partial<Settings>): Promise<BackEnd> {
+    const b = await buildServer({
+      settings: testSettings(settings),
       db: freshDatabase(),
       quiet: true,
       services: opts.services,
       testHelpers: opts.testHelpers,
       now: opts.serverClock ? () => mem?.clock?.now() ?? Date.now() : undefined,
     });
-    const { baseUrl, iconUrl } = await be.listen();
+    origins.set(b, await b.listen());
+    return b;
+  }
+  function talkTo(b: BackEnd): void {
+    be = b;
+    const { baseUrl, iconUrl } = origins.get(b)!;
     setHosts({ BASE_URL: baseUrl, BASE_ICON_URL: iconUrl, BASE_ONLINE_URL: 'https://site.example' });
+  }
+  async function dropOwnBackEnd(): Promise<void> {
+    const own = ownBe;
+    ownBe = undefined;
+    if (fileBe) talkTo(fileBe);
+    await own?.close();
+  }
+
+  beforeAll(async () => {
+    fileBe = await backEnd(opts.settings ?? {});
+    talkTo(fileBe);
     // The app and its back end share one origin; this document's origin is another one.
     const happy = (globalThis as { happyDOM?: { settings: { fetch: { disableSameOriginPolicy: boolean } } } }).happyDOM;
     if (happy) happy.settings.fetch.disableSameOriginPolicy = true;
   }, 30000);
-  afterAll(() => be?.close());
-  afterEach(() => {
+  afterAll(async () => {
+    await dropOwnBackEnd();
+    await fileBe?.close();
+  });
+  afterEach(async () => {
     mem?.destroy();
     mem = undefined;
     resetGlobalVariable();
     vi.restoreAllMocks();
+    await dropOwnBackEnd();
   });
 
   const h: PageHarness = {
@@ -203,12 +240,18 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
       scripted = [];
       navigated.length = 0;
       navigations.length = 0;
+      real = 0;
       resetGlobalVariable();
       const gate = resetLaunchGate();
       if (o.launched !== false) gate.resolve();
       const pinia = createPinia();
       setActivePinia(pinia);
-      const { signedIn, clock, plugins, below, stub, unanswered, table, pages, launched: _launched, ...rest } = o;
+      const { signedIn, clock, plugins, below, stub, unanswered, table, pages, settings, launched: _launched, ...rest } = o;
+      if (ownBe) await dropOwnBackEnd();
+      if (settings) {
+        ownBe = await backEnd({ ...opts.settings, ...settings });
+        talkTo(ownBe);
+      }
       const pluginList = plugins === 'launch' ? [pinia, launchPlugin] : Array.isArray(plugins) ? [pinia, ...plugins] : appPlugins();
       const withPages = pages ? { ...fileTable, pages: [...fileTable.pages, ...pages] } : fileTable;
       mem = createMemoryShell({
@@ -230,13 +273,13 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
         // The shell sends a request on when a held reply settles to 'pass'.
         return (typeof hit.reply === 'function' ? hit.reply(req) : hit.reply) as HttpCompletion;
       };
-      open = 0;
+      const open = (out = { n: 0 });
       const request = shell.http.request.bind(shell.http);
       shell.http.request = (req, done) => {
-        open++;
+        open.n++;
         let completed = false;
         return request(req, (res) => {
-          if (!completed) open--;
+          if (!completed) open.n--;
           completed = true;
           done(res);
         });
@@ -249,7 +292,7 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
           navigated.push(url);
           navigations.push({ kind: method, url });
           // Tests open their pages by reLaunch, which is never stubbed.
-          if (method !== 'reLaunch' && stub?.(url)) return Promise.resolve({ errMsg: `${method}:ok` });
+          if (method !== 'reLaunch' && real === 0 && stub?.(url)) return Promise.resolve({ errMsg: `${method}:ok` });
           return original(target, ...more);
         };
       }
@@ -268,14 +311,28 @@ export function usePageHarness(opts: HarnessOptions = {}): PageHarness {
       h.mem.storage.set(config.LOGIN_STATUS, 2);
       await $globalVariable.loadUserInfo();
     },
+    async unstubbed(fn) {
+      real++;
+      try {
+        return await fn();
+      } finally {
+        real--;
+      }
+    },
     script(service, reply) {
       scripted.push({ service, reply });
     },
     pending: () => scripted.length,
     async settled() {
-      await vi.waitFor(() => {
-        if (open > 0) throw new Error(`${open} requests still out`);
-      }, WAIT);
+      for (;;) {
+        await vi.waitFor(() => {
+          if (out.n > 0) throw new Error(`${out.n} requests still out`);
+        }, WAIT);
+        // One more turn: what the answers start without a new request has run, and a request
+        // they send is counted.
+        await new Promise((r) => setTimeout(r, 0));
+        if (out.n === 0) return;
+      }
     },
     hold(service) {
       let release!: () => void;

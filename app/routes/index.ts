@@ -7,6 +7,7 @@
 import { withQuery, jsonValue, encodeSearchKey, type QueryValue } from './query';
 
 export { withQuery, jsonValue, encodeSearchKey, type QueryValue } from './query';
+export { reviewOrderRoute, reviewSuccessRoute } from './review';
 export { storeRouteOf, storePageRoute, storeQueryOf, goodsDetailRoute, type StoreRouteRule, type StoreRouteGoods, type StoreQuery } from './store';
 export { loginCodeRoute, bindingRoute } from './account';
 
@@ -163,9 +164,9 @@ export interface CheckoutEntry {
   goodsId: unknown[];
 }
 
-/** The confirm-order page with its `goods` list, URI-encoded once. */
-export function confirmOrderRoute(entries: CheckoutEntry[]): string {
-  return `/${ROUTE.confirmOrder}?goods=${jsonValue(entries)}`;
+/** The confirm-order page with its `goods` list, URI-encoded once, and the section flag when given. */
+export function confirmOrderRoute(entries: CheckoutEntry[], isSelf?: boolean): string {
+  return `/${ROUTE.confirmOrder}?goods=${jsonValue(entries)}` + (isSelf === undefined ? '' : `&isSelf=${flag(isSelf)}`);
 }
 
 /** The pay-success page with the paid order: a one-element list, escaped, then URI-encoded. */

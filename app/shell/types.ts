@@ -19,4 +19,6 @@ export * from './api/view';
 export * from './api/scanner';
 export * from './api/outside';
 export * from './api/map';
+export * from './api/images';
+export * from './api/payment';
 export * from './api/shell';

@@ -3,6 +3,7 @@
 
 import type { Database } from '../db';
 import { onePerDatabase } from '../db/statements';
+import type { DeliveryLogRow } from '../services/order/repository';
 
 export interface StateRow {
   packId: number;
@@ -46,19 +47,8 @@ export interface PendingAfterSaleRow {
   returnAt: number | null;
 }
 
-export interface LogFields {
-  statusVal: number;
-  statusDesc: string;
-  latitude: number | null;
-  longitude: number | null;
-  nextLatitude: number | null;
-  nextLongitude: number | null;
-  nextDestination: string;
-  residualMileages: number;
-  residualDurations: number;
-  transportMode: number;
-  expectedTime: number;
-}
+/** What the simulator writes of a package's delivery record: the stored row without its keys and time, always with an expected time. */
+export type LogFields = Omit<DeliveryLogRow, 'id' | 'packId' | 'orderId' | 'createTime' | 'expectedTime'> & { expectedTime: number };
 
 const CLOCK_KEY = 'deliveryClock';
 

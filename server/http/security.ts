@@ -7,7 +7,8 @@
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
-import type { RuntimeConfig, Settings } from '../settings';
+import type { RuntimeConfig } from '../../contract/appSettings';
+import type { Settings } from '../settings';
 
 /** The origin of an http(s) URL, as a CSP source; null for anything else. */
 export function originSource(url: string): string | null {

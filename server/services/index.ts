@@ -19,6 +19,7 @@ import type { ServiceModule } from '../context';
 import { addressService } from './address';
 import { commonService } from './common';
 import { devService } from './dev';
+import { financeService } from './finance';
 import { freightCalculationService } from './freight_calculation';
 import { goodsService } from './goods';
 import { goodsCategoryService } from './goods_category';
@@ -51,6 +52,7 @@ export const services: ServiceModule[] = [
   orderService,
   packageService,
   freightCalculationService,
+  financeService,
   merchantService,
   ossService,
   // Only while the test helpers are on, in development mode.

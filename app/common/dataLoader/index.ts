@@ -8,12 +8,13 @@ import { getCategoriesNoPage, getCategoriesNoPageByStoreId, getGoodsTabs } from 
 import { getAddress, getDiscounPrice, getServiceTelephone, getUserCoupon, getWarehouse } from './member';
 import { getOrderPagList, getOrderPagStatusList } from './packs';
 import { getOrderDeliveryScopeList, getQueryDistributionRange, getQueryDistributionRangeList } from './range';
-import { getGoodsByLatlng, getGoodsByTag, getStoreBriefListByIds, getStoreIsOpen, getStoreListIndexPage } from './stores';
+import { getGoodsByLatlng, getGoodsByTag, getStoreBriefListByIds, getStoreIsOpen, getStoreListIndexPage, getStoreStatus } from './stores';
 
 export const dataLoader = {
   getStoreListIndexPage,
   getStoreBriefListByIds,
   getStoreIsOpen,
+  getStoreStatus,
   getGoodsByLatlng,
   getGoodsByTag,
   getGoodsTabs,

@@ -87,10 +87,16 @@ export async function getStoreBriefListByIds(ids: unknown[], cacheFlag?: unknown
   return briefs;
 }
 
-export async function getStoreIsOpen(storeId: unknown): Promise<boolean> {
+/** The store's `businessStatus` (1 open, 0 closed by its hours, 2 resting); null when it could not be read. */
+export async function getStoreStatus(storeId: unknown): Promise<number | null> {
   const reply = await send({ service: 'store/getStatusById', src: urlPart(storeId), method: 'post' });
-  if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return false;
-  return String((reply.data as { businessStatus?: unknown }).businessStatus) === '1';
+  if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') return null;
+  const status = Number((reply.data as { businessStatus?: unknown }).businessStatus);
+  return Number.isFinite(status) ? status : null;
+}
+
+export async function getStoreIsOpen(storeId: unknown): Promise<boolean> {
+  return (await getStoreStatus(storeId)) === 1;
 }
 
 interface PagedData {

@@ -2,3 +2,4 @@
 export { pageKit } from './kit';
 export { PageLife, lifeOf } from './life';
 export { createLog, reasonOf, type Logger, type LogLevel } from './log';
+export { backLayer } from './backLayer';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
 import { createMemoryShell } from '@/shell/memory';
 import type { PageTable } from '@/shell/types';
-import { pageKit } from '.';
+import { backLayer, pageKit } from '.';
 
 let calls: string[] = [];
 const Page = defineComponent({
@@ -19,9 +19,29 @@ const Page = defineComponent({
     },
   },
 });
+// A pop-up that tells its host when the customer closes it; the host owns the open flag.
+const Pop = defineComponent({
+  mixins: [backLayer('show', 'close')],
+  props: { show: { type: Boolean, default: false } },
+  emits: ['close'],
+  render() {
+    return this.show ? h('div', { class: 'pop' }) : null;
+  },
+  methods: {
+    close() {
+      this.$emit('close');
+    },
+  },
+});
+const PopPage = defineComponent({
+  data: () => ({ sheet: false, dialog: false }),
+  render() {
+    return h('div', [h(Pop, { show: this.sheet, onClose: () => (this.sheet = false) }), h(Pop, { show: this.dialog, onClose: () => (this.dialog = false) })]);
+  },
+});
 const table: PageTable = {
   app: { name: 't', versionName: '1', versionCode: 1, entry: 'a', networkTimeout: { request: 1, connectSocket: 1, uploadFile: 1, downloadFile: 1 }, windowDefaults: {}, statusBar: { immersive: false, style: 'dark' }, subPackages: [] },
-  pages: ['a', 'b'].map((route) => ({ route, window: { bar: 'shell' as const }, load: async () => ({ default: Page }) })),
+  pages: ['a', 'b', 'pop'].map((route) => ({ route, window: { bar: 'shell' as const }, load: async () => ({ default: route === 'pop' ? PopPage : Page }) })),
   tabBar: { color: '', selectedColor: '', background: '', height: 50, items: [] },
 };
 
@@ -81,6 +101,29 @@ describe('page kit', () => {
     }
     expect(String(lines[0]?.[0])).toContain('[KitPage]');
     expect(String(lines[0]?.[2])).toBe('app/b.vue');
+    mem.destroy();
+  });
+
+  it('closes the open pop-ups of a page on back, newest first, before the page is popped', async () => {
+    const { mem } = await twoPages();
+    await mem.nav.navigateTo('/pop');
+    const page = mem.top()!.vm as InstanceType<typeof PopPage>;
+    page.sheet = true;
+    await nextTick();
+    page.dialog = true;
+    await nextTick();
+    await mem.systemBack();
+    expect([page.sheet, page.dialog]).toEqual([true, false]);
+    await mem.systemBack();
+    expect([page.sheet, page.dialog, mem.routes().length]).toEqual([false, false, 3]);
+
+    // A pop-up closed by itself no longer holds back: the next back pops the page.
+    page.sheet = true;
+    await nextTick();
+    page.sheet = false;
+    await nextTick();
+    await mem.systemBack();
+    expect(mem.routes()).toEqual(['a', 'b']);
     mem.destroy();
   });
 });

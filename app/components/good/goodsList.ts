@@ -149,6 +149,29 @@ export function tilesOf(records: unknown[], opts: { dropOffSale: boolean; zeroCo
   });
 }
 
+/**
+ * Page `pageNo` of an answer in the upper shape ({ Records, Total }) after the list shown, for
+ * the lists that page through goods of several stores (the search, the category page across
+ * stores): page 1 starts the list again; records that are not objects go, each takes its first
+ * picture as `defaultPic`. `records` is null when the answer holds no list (the list ends as it
+ * is); `more` says whether Total goes past the list.
+ */
+export function nextPage<T extends { goodsPicCompressUrls?: unknown; defaultPic?: string }>(
+  data: unknown,
+  pageNo: number,
+  shown: T[],
+): { list: T[]; records: T[] | null; more: boolean } {
+  const before = pageNo === 1 ? [] : shown;
+  const page = (data ?? {}) as { Records?: unknown; Total?: unknown };
+  if (!Array.isArray(page.Records)) return { list: before, records: null, more: false };
+  const records = page.Records.filter((r): r is T => !!r && typeof r === 'object');
+  for (const r of records) {
+    const pics = r.goodsPicCompressUrls;
+    if (Array.isArray(pics) && pics.length > 0) r.defaultPic = String(pics[0]);
+  }
+  return { list: [...before, ...records], records, more: Number(page.Total) > before.length + records.length };
+}
+
 /** The goods numbers of tiles, each once, in order: the body of a stock request. */
 export function distinctNumbers(tiles: { goodsNumber: string }[], before: { goodsNumber: string }[] = []): { goodsNumber: string }[] {
   const seen = new Set<string>();
@@ -161,18 +184,20 @@ export function distinctNumbers(tiles: { goodsNumber: string }[], before: { good
   return out;
 }
 
-/** The stock entries of one store's goods; null when the answer is a failure or not a list. */
-export async function askStock(numbers: { goodsNumber: string }[], storeId: unknown): Promise<StockEntry[] | null> {
+/**
+ * The stock entries of the goods asked for (each ask a goods number with its store, and a SKU
+ * name where one SKU is meant); null when the answer is a failure, not a list, or did not come.
+ */
+export async function askStockOf<T extends StockEntry = StockEntry>(asks: { goodsNumber?: unknown; skuName?: unknown; storeId?: unknown }[]): Promise<T[] | null> {
   try {
-    const reply = await httpReq.commonRest({
-      type: 'nolimit',
-      service: 'stockgoods',
-      src: 'getSurplusStockGoods_V2',
-      method: 'post',
-      parameter: { warehouseStockGoodsDtos: numbers.map((n) => ({ goodsNumber: n.goodsNumber, storeId })) },
-    });
-    return isOk(reply) && Array.isArray(reply.data) ? (reply.data as StockEntry[]) : null;
+    const reply = await httpReq.commonRest({ type: 'nolimit', service: 'stockgoods', src: 'getSurplusStockGoods_V2', method: 'post', parameter: { warehouseStockGoodsDtos: asks } });
+    return isOk(reply) && Array.isArray(reply.data) ? (reply.data as T[]) : null;
   } catch {
     return null;
   }
+}
+
+/** The stock entries of one store's goods; null when the answer is a failure or not a list. */
+export function askStock(numbers: { goodsNumber: string }[], storeId: unknown): Promise<StockEntry[] | null> {
+  return askStockOf(numbers.map((n) => ({ goodsNumber: n.goodsNumber, storeId })));
 }

@@ -14,6 +14,7 @@ describe('isTelAvailable', () => {
     ['010-1234567', true],
     ['1234567', false],
     ['0755-1234567-12', false],
+    ['0755-1234567-1234567', false],
     [' 13812345678', false],
     ['', false],
   ])('%s -> %s', (phone, valid) => {

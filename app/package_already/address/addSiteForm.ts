@@ -3,6 +3,7 @@
 // tree, and the texts of failures.
 
 import { toCoordinate } from '@contract/coords';
+import { isTelAvailable as isPhoneNumber } from '@contract/phone';
 import type { GeocodedAddress } from '@/shell';
 import type { City, District, Province } from '@/common/global';
 import { CANCELLED_TEXT, HttpStatusError } from '@/common/request';
@@ -76,12 +77,9 @@ export function addressFromRecord(record: unknown): MemberAddress {
 
 export const REQUIRED_FIELDS = ['recipientName', 'recipientPhoneNumber', 'detailAddress', 'comments'] as const;
 
-const MOBILE = /^1(3\d|4[014-9]|5[0-35-9]|6[25-7]|7[0-8]|8\d|9[0-35-9])\d{8}$/;
-const FIXED_LINE = /^([0+]\d{2,3}-)?0\d{2,3}-\d{7,8}(-\d{3,})?$/;
-
+/** The recipient's number, by the app's one phone rule; a number value counts as its digits. */
 export function isTelAvailable(phone: unknown): boolean {
-  const s = typeof phone === 'string' ? phone : typeof phone === 'number' ? String(phone) : '';
-  return MOBILE.test(s) || FIXED_LINE.test(s);
+  return isPhoneNumber(typeof phone === 'string' ? phone : typeof phone === 'number' ? String(phone) : '');
 }
 
 /** A coordinate as the picker's query takes it: the number, or "" for none (0 is none too). */

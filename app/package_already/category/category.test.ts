@@ -119,7 +119,7 @@ describe('number box', () => {
     const i = page().goodsList.findIndex((g: { specModel: number; totalCount: number }) => g.specModel === 1 && g.totalCount > 0);
     expect(i).toBeGreaterThanOrEqual(0);
     all('[data-test="tile"]')[i].querySelector<HTMLElement>('[data-test="plus"]')!.click();
-    await until(() => expect(root().querySelector('[data-test="login-strip"]')?.textContent).toContain('登录后可享无人机配送服务'));
+    await until(() => expect(root().querySelector('[data-test="login-banner"]')?.textContent).toContain('登录后可享无人机配送服务'));
     expect(navigated).toEqual(['/pages/login/login']);
     expect(h.mem.requests.filter((r) => apiPath(r.url).startsWith('shopcart/add'))).toHaveLength(0);
   });

@@ -129,7 +129,7 @@ describe('goods detail', () => {
     expect(h.sent('shopcart/changegoodsnumber')).toHaveLength(1);
   });
 
-  it('hands the checked lines of the store to the confirm-order page, and logs a hand-over that fails', async () => {
+  it('hands the checked lines of the store to the confirm-order page, and refuses a hand-over without lines', async () => {
     let lines: number[] = [];
     const vm = await openDetail(GOODS.inStock, { before: async () => {
       lines = [putLine(GOODS.inStock, 1), putLine(GOODS.lowStock, 2), putLine(GOODS.multiSku, 1)];
@@ -138,15 +138,15 @@ describe('goods detail', () => {
       for (const id of [lines[0], lines[2]]) useCartStore().addToCart({ info: mirror.find((l) => l.id === id)! });
     } });
     await vi.waitFor(() => expect(bar(vm).cartTotalNum).toBe(3), WAIT);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     h.click(`[data-route="${DETAIL}"] [data-test="cart-icon"]`);
     await vi.waitFor(() => expect(shown('[data-test="pay"]')).toBe(true), WAIT);
     h.click(`[data-route="${DETAIL}"] [data-test="pay"]`);
     // The checked lines in the store's order, under the goods' store.
     const checked = readCart().filter((l) => l.id === lines[0] || l.id === lines[2]).map((l) => l.id);
     await vi.waitFor(() => expect(h.navigated).toEqual([confirmOrderRoute([{ storeId: STORES.fruitLabel, goodsId: checked }])]), WAIT);
-    // The confirm-order page is not built yet: the failed hand-over is in the log, not lost.
-    await vi.waitFor(() => expect(warn.mock.calls.some((c) => String(c[0]).includes('did not open'))).toBe(true), WAIT);
+    await vi.waitFor(() => expect(h.mem.top()!.route).toBe('pages/pay/order'), WAIT);
+    await h.mem.nav.navigateBack();
+    await h.mem.nav.idle();
 
     useCartStore().deleteCart({ info: lines });
     h.navigated.length = 0;

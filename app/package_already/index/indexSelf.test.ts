@@ -58,6 +58,13 @@ async function until(check: () => void): Promise<void> {
   }, WAIT);
 }
 
+/** Whether `calls` holds `wanted` in that order, with other calls between them or not. */
+function inOrder(calls: string[], wanted: string[]): boolean {
+  let at = 0;
+  for (const c of calls) if (c === wanted[at]) at++;
+  return at === wanted.length;
+}
+
 /** Both start paths have loaded tabs and goods. */
 async function started(): Promise<void> {
   await until(() => {
@@ -172,17 +179,22 @@ describe('address change', () => {
   it('ignores the address already shown and reloads everything for another one, reopening the pop-up', async () => {
     await start({ storage: { [Home_Address_Cache]: stored(HOME), closePop: true } });
     await started();
+    // The start's second path may still be sending its tabs and goods: what follows looks only
+    // at what an address change asks for (the start looks a warehouse up once, before its tabs).
     const before = h.apiCalls().length;
     mem().events.emit(REFRESH_SEND_ADDRESS_EVENT, { address: { ...HOME } });
-    await mem().clock!.advance(200);
-    expect(h.apiCalls().length).toBe(before);
-
     const far = saved(ADDRESSES.home + 1000, NOT_DELIVERABLE_POINT, '机场路1号');
     mem().events.emit(REFRESH_SEND_ADDRESS_EVENT, { address: far });
+    const since = () => h.apiCalls().slice(before).map((p) => p.split('?')[0].replace(/\/\d+$/, '/:id'));
+    // The new address: its warehouse, categories, range, tabs and goods, in that order.
+    await until(() =>
+      expect(inOrder(since(), ['store/recently', 'store/goodsCategory_V2', 'station_point/getDeliveryScopeByLonLat', 'store/:id', 'goods/selectByRecommendationTagPageVo'])).toBe(true),
+    );
+    // The address shown asked for nothing: one warehouse lookup, the new point's.
+    expect(since().filter((p) => p === 'store/recently')).toHaveLength(1);
+    expect(asked('store/recently').at(-1)!.get('latitude')).toBe(String(NOT_DELIVERABLE_POINT.latitude));
     await until(() => expect(page().isScope).toBe(true));
-    await until(() => expect(asked('goods/selectByRecommendationTagPageVo').length).toBeGreaterThanOrEqual(3));
     expect(storageManager.util.getItem(Home_Address_Cache)).toMatchObject({ id: far.id });
-    expect(asked('store/recently').some((q) => q.get('latitude') === String(NOT_DELIVERABLE_POINT.latitude))).toBe(true);
     expect(text('[data-test="address"]')).toBe('当前位置不在配送范围内');
   });
 

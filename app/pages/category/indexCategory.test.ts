@@ -82,7 +82,7 @@ describe('category page across stores', () => {
     expect(bodies()).toHaveLength(asked);
     // Two columns: even places left, odd ones right.
     const columns = h.root().querySelectorAll('.grid__column');
-    expect(columns[0].querySelectorAll('.cat-good').length - columns[1].querySelectorAll('.cat-good').length).toBeLessThanOrEqual(1);
+    expect(columns[0].querySelectorAll('.search-good').length - columns[1].querySelectorAll('.search-good').length).toBeLessThanOrEqual(1);
 
     const chip = vm.sellerList.findIndex((c: { id: unknown }) => c.id === STORES.fruitLabel2);
     (h.root().querySelectorAll('[data-test="store-chip"]')[chip] as HTMLElement).click();
@@ -170,8 +170,8 @@ describe('category page across stores', () => {
   it('leads from a tile to the goods detail and from its store row to the store page', async () => {
     const vm = await openOn(CATEGORY.fruit);
     const first = grid(vm)[0];
-    (h.root().querySelector(`.cat-good[data-goods="${first.id}"] [data-test="open-detail"]`) as HTMLElement).click();
-    (h.root().querySelector(`.cat-good[data-goods="${first.id}"] [data-test="open-store"]`) as HTMLElement).click();
+    (h.root().querySelector(`.search-good[data-goods="${first.id}"] [data-test="open-detail"]`) as HTMLElement).click();
+    (h.root().querySelector(`.search-good[data-goods="${first.id}"] [data-test="open-store"]`) as HTMLElement).click();
     await h.until(() => expect(h.navigated.slice(1)).toEqual([`/package_already/goods/detail?id=${first.id}`, `/pages/shop/index?id=${first.storeId}`]));
   });
 });

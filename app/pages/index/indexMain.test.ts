@@ -36,7 +36,6 @@ const apiCalls = () => h.apiCalls();
 const asked = (service: string) => h.asked(service);
 /** Every navigation the page asks for is only noted (the dialog page of the permission flow is real), unless a test opens a page itself. */
 const navigated: string[] = [];
-let stubbing = true;
 
 interface Start {
   storage?: Record<string, StorageValue>;
@@ -59,7 +58,6 @@ const stored = (value: unknown) => JSON.stringify({ data: value });
 
 async function start(opts: Start = {}): Promise<void> {
   navigated.length = 0;
-  stubbing = true;
   const offline = !!opts.offline;
   const m = await h.start({
     plugins: 'launch',
@@ -71,7 +69,7 @@ async function start(opts: Start = {}): Promise<void> {
     networkType: offline ? 'none' : 'wifi',
     unanswered: offline ? 'request:fail offline' : opts.unreachable ? 'request:fail connect ECONNREFUSED' : undefined,
     stub: (url) => {
-      if (!stubbing || url.startsWith('/components/dialog/')) return false;
+      if (url.startsWith('/components/dialog/')) return false;
       navigated.push(url);
       return true;
     },
@@ -85,14 +83,7 @@ async function start(opts: Start = {}): Promise<void> {
 }
 
 /** Opens a page for real over the home (to leave the home and come back to it). */
-async function realNavigate(url: string): Promise<void> {
-  stubbing = false;
-  try {
-    await mem().nav.navigateTo(url);
-  } finally {
-    stubbing = true;
-  }
-}
+const realNavigate = (url: string) => h.unstubbed(() => mem().nav.navigateTo(url));
 
 /** Moves the clock past the first goods page's delay until `check` holds. */
 async function until(check: () => void): Promise<void> {

@@ -21,7 +21,6 @@ const stored = (value: unknown) => JSON.stringify({ data: value });
 const HOME = { id: ADDRESSES.home, ...P, detailAddress: '星耀城3幢1单元' };
 /** Every navigation the page asks for is only noted (the dialog page is real), unless a test opens a page itself. */
 const navigated: string[] = [];
-let stubbing = true;
 
 async function signIn(): Promise<void> {
   await h.signIn(TEST_MEMBER.id);
@@ -29,7 +28,6 @@ async function signIn(): Promise<void> {
 
 async function start(opts: { signedIn?: boolean; offline?: boolean; storage?: Record<string, StorageValue>; script?: [string, HttpCompletion][] } = {}): Promise<void> {
   navigated.length = 0;
-  stubbing = true;
   const m = await h.start({
     plugins: [launchPlugin, cartBadgePlugin],
     launched: false,
@@ -38,7 +36,7 @@ async function start(opts: { signedIn?: boolean; offline?: boolean; storage?: Re
     storage: opts.storage ?? {},
     networkType: opts.offline ? 'none' : 'wifi',
     stub: (url) => {
-      if (!stubbing || url.startsWith('/components/dialog/')) return false;
+      if (url.startsWith('/components/dialog/')) return false;
       navigated.push(url);
       return true;
     },
@@ -54,14 +52,7 @@ async function start(opts: { signedIn?: boolean; offline?: boolean; storage?: Re
 }
 
 /** Opens a page for real over this one (to leave it and come back). */
-async function realNavigate(url: string): Promise<void> {
-  stubbing = false;
-  try {
-    await mem().nav.navigateTo(url);
-  } finally {
-    stubbing = true;
-  }
-}
+const realNavigate = (url: string) => h.unstubbed(() => mem().nav.navigateTo(url));
 
 const page = () => mem().stack.pages().find((p) => p.route === 'pages/my/index')!.vm as any;
 const root = () => h.root();
@@ -158,10 +149,11 @@ describe('"我的" page', () => {
     expect(navigated).toHaveLength(routes.length);
 
     // Through the real stack: a page that is not built fails its navigation, and that is caught.
-    stubbing = false;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    page().open('/package_already/nonexistent/page');
-    await vi.waitFor(() => expect(warn).toHaveBeenCalled(), WAIT);
+    await h.unstubbed(async () => {
+      page().open('/package_already/nonexistent/page');
+      await vi.waitFor(() => expect(warn).toHaveBeenCalled(), WAIT);
+    });
     expect(mem().routes()).toEqual(['pages/my/index']);
     warn.mockRestore();
   });

@@ -15,6 +15,8 @@ import type { ViewQuery } from './view';
 import type { Scanner } from './scanner';
 import type { MiniProgram, OAuth, Share } from './outside';
 import type { MapService } from './map';
+import type { Images } from './images';
+import type { Payment } from './payment';
 
 export interface Shell {
   readonly kind: 'web' | 'memory';
@@ -39,5 +41,7 @@ export interface Shell {
   readonly map: MapService;
   readonly oauth: OAuth;
   readonly miniProgram: MiniProgram;
+  readonly images: Images;
+  readonly payment: Payment;
   // Later capabilities add their services here (location, files, permissions, native runtime, ...).
 }

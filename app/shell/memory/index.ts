@@ -43,6 +43,8 @@ import { MemoryMiniProgram, MemoryOAuth } from './oauth';
 import { MemoryFiles, MemoryLocation, type LocationScript } from './files';
 import { MemoryScanner } from './scanner';
 import { MemoryMapService } from './map';
+import { MemoryImages } from './images';
+import { MemoryPayment } from './payment';
 
 export type HttpHandler = (req: HttpRequest) => HttpCompletion | Promise<HttpCompletion> | 'pass' | 'hang';
 
@@ -104,6 +106,8 @@ export class MemoryShell implements Shell {
   readonly oauth = new MemoryOAuth((name, ...args) => this.record(name, ...args));
   /** The mini-program build's services, scripted. */
   readonly miniProgram = new MemoryMiniProgram((name, ...args) => this.record(name, ...args));
+  /** App payment: outcomes scripted by the test (./payment.ts). */
+  readonly payment = new MemoryPayment((name, ...args) => this.record(name, ...args));
   /** The share services the phone offers, by id; a record here makes the query fail with it. */
   shareServices: string[] | Record<string, unknown> = [];
   readonly share: Share = {
@@ -157,6 +161,8 @@ export class MemoryShell implements Shell {
     () => this.http,
     () => this.system,
   );
+  /** Pictures the customer picks (scripted in `images.picks`) and their compressed copies. */
+  readonly images = new MemoryImages((name, ...args) => this.record(name, ...args), this.files);
   readonly location = new MemoryLocation(
     (name, ...args) => this.record(name, ...args),
     () => this.http,

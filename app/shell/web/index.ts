@@ -24,6 +24,8 @@ import { registerServiceWorker } from './serviceWorker';
 import { showSavedPicturesWithoutWorker } from './savedPictures';
 import { createWebScanner } from './scanner';
 import { createWebMap } from './map';
+import { createWebImages } from './images';
+import { createWebPayment } from './payment';
 import './shell.css';
 
 const localText: TextStore = {
@@ -90,6 +92,7 @@ export class WebShell implements Shell {
   readonly share: Share = { getServices: async () => [] };
   readonly oauth = createWebOAuth(() => detectPlatform());
   readonly miniProgram = createWebMiniProgram();
+  readonly payment = createWebPayment();
   readonly ui: WebUi = createUi();
   readonly statusBar = reactive({ style: 'dark' as 'dark' | 'light' });
   private app: App | null = null;
@@ -104,6 +107,7 @@ export class WebShell implements Shell {
       },
     },
   );
+  readonly images = createWebImages({ keep: (blob, name) => this.keepFile(blob, name), read: (path) => this.fileStore().read(path) });
   readonly location = createWebLocation(() => this.http);
   readonly map = createWebMap(
     () => this.http,

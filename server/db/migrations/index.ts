@@ -12,6 +12,8 @@ import { m0080Sms } from './0080-sms';
 import { m0090AfterSale } from './0090-after-sale';
 import { m0091DeliveryState } from './0091-delivery-state';
 import { m0092GoodsComment } from './0092-goods-comment';
+import { m0095OrderReview } from './0095-order-review';
+import { m0100Checkout } from './0100-checkout';
 
 export interface Migration {
   id: string;
@@ -28,4 +30,6 @@ export const migrations: Migration[] = [
   m0090AfterSale,
   m0091DeliveryState,
   m0092GoodsComment,
+  m0095OrderReview,
+  m0100Checkout,
 ];

@@ -4,6 +4,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { seedWorld } from './world';
 import { seedNotice } from './notice';
+import { seedOrderReviews } from './orderReviews';
 import { DEFAULT_SERVICE_TIME_ZONE } from '../../time';
 import { seedAfterSale } from './afterSale';
 import { seedReviews } from './reviews';
@@ -22,6 +23,7 @@ const steps: SeedStep[] = [
   seedNotice,
   seedAfterSale,
   seedReviews,
+  seedOrderReviews,
 ];
 
 export function seed(db: BetterSqlite3.Database, opts: SeedOptions = {}): void {

@@ -99,3 +99,19 @@ describe('reviews of a goods', () => {
     expect(r.code).toBe(400);
   });
 });
+
+describe('anonymous and star-less reviews', () => {
+  it('names nobody on an anonymous review and leaves a review without stars out of the good share', async () => {
+    const before = (await page({ pageNo: '1', pageSize: '30' })).data.records[0];
+    const target = (before.goodsCommentVOS as Review[])[0];
+    w.be.db.prepare('UPDATE goods_comment SET anonymous = 1 WHERE id = ?').run(target.id);
+    const shown = rowsOf(await page({ pageNo: '1', pageSize: '30' })).find((r) => r.id === target.id)!;
+    expect(shown.memberName).toBe('匿名用户');
+    expect(shown.memberAvatarUrl).toBe('');
+
+    w.be.db.prepare('UPDATE goods_comment SET star = 0 WHERE goodsId = ? AND star < 4').run(REVIEWED.many.goodsId);
+    const after = (await page({ pageNo: '1', pageSize: '30' })).data.records[0];
+    expect(after.positiveReviewRate).toBe(100);
+    expect((await page({ pageNo: '1' })).data.total).toBe(REVIEWED.many.count);
+  });
+});

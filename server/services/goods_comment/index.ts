@@ -10,9 +10,13 @@ import { assertSelf, optionalId, parseId, parseIdList, text } from '../../http/p
 import * as S from '../../http/schemas';
 import { absoluteUrl, requestOrigin } from '../../http/urls';
 import { commentRepository, type ReviewFilter } from './repository';
+import { goodsCommentTagService } from './commentTag';
 
 /** Filters by `type`: absent or 1 all, 2 newest first, 3 with pictures, 4 the member's own. */
 export const REVIEW_TYPE = { all: 1, newest: 2, withPictures: 3, mine: 4 } as const;
+
+/** The name an anonymous review is shown under. */
+export const ANONYMOUS_NAME = '匿名用户';
 
 /** Tags one request may filter by. */
 const MAX_TAGS = 20;
@@ -27,6 +31,7 @@ export function goodShare(good: number, total: number): number {
 
 export const goodsCommentService: ServiceModule = (api, ctx) => {
   const reviews = commentRepository(ctx.db);
+  goodsCommentTagService(api, ctx);
 
   api.get(
     '/goods_comment',
@@ -62,8 +67,9 @@ export const goodsCommentService: ServiceModule = (api, ctx) => {
           id: r.id,
           goodsId: r.goodsId,
           star: r.star,
-          memberAvatarUrl: absoluteUrl(origin, r.memberAvatar),
-          memberName: r.memberName,
+          // An anonymous review names nobody: no nickname, the default avatar.
+          memberAvatarUrl: r.anonymous ? '' : absoluteUrl(origin, r.memberAvatar),
+          memberName: r.anonymous ? ANONYMOUS_NAME : r.memberName,
           comments: r.comments,
           createTime: ctx.time.text(r.createTime),
           imagePicUrl: (pictures.get(r.id) ?? []).map((p) => absoluteUrl(origin, p)),

@@ -23,6 +23,7 @@ export interface ReviewRow {
   createTime: number;
   memberName: string;
   memberAvatar: string;
+  anonymous: number;
 }
 
 export interface TagRow {
@@ -36,7 +37,8 @@ export const GOOD_STAR = 4;
 export const commentRepository = onePerDatabase((db: Database) => {
   const prepare = cachedStatements(db);
   const st = {
-    summary: db.prepare(`SELECT count(*) AS total, coalesce(sum(star >= ${GOOD_STAR}), 0) AS good FROM goods_comment WHERE goodsId = ? AND deleted = 0`),
+    // A review without stars (a comment alone) says nothing of good or bad: it is not in the share.
+    summary: db.prepare(`SELECT count(*) AS total, coalesce(sum(star >= ${GOOD_STAR}), 0) AS good FROM goods_comment WHERE goodsId = ? AND deleted = 0 AND star > 0`),
     tags: db.prepare(
       `SELECT t.id, t.commentTagName FROM comment_tag t
         WHERE t.enableStatus = 1
@@ -77,7 +79,7 @@ export const commentRepository = onePerDatabase((db: Database) => {
       // The plain list puts the best reviews first; "newest" is by time alone.
       const order = f.newestFirst ? 'c.createTime DESC, c.id DESC' : 'c.star DESC, c.createTime DESC, c.id DESC';
       const rows = prepare(
-        `SELECT c.id, c.goodsId, c.star, c.comments, c.createTime, m.nickName AS memberName, m.avatarUrl AS memberAvatar
+        `SELECT c.id, c.goodsId, c.star, c.comments, c.createTime, c.anonymous, m.nickName AS memberName, m.avatarUrl AS memberAvatar
            FROM goods_comment c JOIN member m ON m.id = c.memberId
           WHERE ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
       ).all(...params, limit, offset) as ReviewRow[];

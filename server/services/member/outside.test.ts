@@ -31,14 +31,14 @@ async function start() {
     expect((await get('smsCode', { memberAccount: phone })).success).toBe(true);
     return smsOf(be.ctx).lastCode(phone)!;
   };
-  return { be, clock, get, post, outside, codeFor };
+  return { be, clock, headers, get, post, outside, codeFor };
 }
 
 const NEW_PHONE = '13912345678';
 
 describe('WeChat road', () => {
   it('exchanges the code once, binds a number with its SMS code and then signs in as that member', async () => {
-    const { be, get, post, outside, codeFor } = await start();
+    const { be, headers, get, post, outside, codeFor } = await start();
     const code = outside.wechatAuthorize('wx-open-1', { nickname: '小明', headimgurl: 'https://img.example/a.png' });
     const at = await get('getAccessToken', { code });
     expect(at).toMatchObject({ code: 200, success: true });
@@ -48,6 +48,9 @@ describe('WeChat road', () => {
     expect((await get('getAccessToken', { code })).success).toBe(false);
 
     expect(await get('getPhoneByOpenid', { openid, openidType: 'WEIXIN' })).toMatchObject({ success: true, data: '' });
+    // The Sign covers the query: the same ticket under a Sign of other parameters is refused.
+    const forged = await be.app.inject({ method: 'GET', url: '/mall/app/member/getPhoneByOpenid', query: { openid, openidType: 'WEIXIN' }, headers: headers({}) });
+    expect(forged.json()).toMatchObject({ success: false, msg: '签名校验失败' });
     expect((await get('getUserInfoInt', { accessToken: access_token, openId: openid })).data).toEqual({ openid, nickname: '小明', headimgurl: 'https://img.example/a.png' });
     expect((await get('getUserInfoInt', { accessToken: 'other', openId: openid })).success).toBe(false);
 

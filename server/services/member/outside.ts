@@ -72,18 +72,12 @@ export const outsideRoutes: ServiceModule = (api, ctx) => {
     return ok({ openid: done.ticket, access_token: done.accessHandle });
   });
 
-  // The app writes this query into the path and signs no parameters, so the Sign cannot cover
-  // it; the ticket or credential in it is what the answer depends on.
-  api.get(
-    '/member/getPhoneByOpenid',
-    { config: { signed: false }, schema: { querystring: S.query({ openid: proof, openidType: S.scalar(16) }) } },
-    async (req) => {
-      const q = req.query as Record<string, unknown>;
-      const a = account(kindOf(field(q.openidType), true), field(q.openid));
-      const m = members.boundTo(a.kind, a.openid);
-      return ok(m && !m.deleted ? (m.memberAccount ?? '') : '');
-    },
-  );
+  api.get('/member/getPhoneByOpenid', { schema: { querystring: S.query({ openid: proof, openidType: S.scalar(16) }) } }, async (req) => {
+    const q = req.query as Record<string, unknown>;
+    const a = account(kindOf(field(q.openidType), true), field(q.openid));
+    const m = members.boundTo(a.kind, a.openid);
+    return ok(m && !m.deleted ? (m.memberAccount ?? '') : '');
+  });
 
   api.get('/member/getMiniToken', { schema: { querystring: S.query({ jscode: proof }) } }, async (req) => {
     const ticket = outside.exchangeMiniCode(field((req.query as Record<string, unknown>).jscode));

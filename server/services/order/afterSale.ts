@@ -24,6 +24,7 @@ import type { ServiceContext } from '../../context';
 import { ApiError } from '../../http/errors';
 import { ok } from '../../http/envelope';
 import * as S from '../../http/schemas';
+import { paymentInFlight, releaseCancelledOrder } from './pay';
 import { ownOrder } from './records';
 import { AFTER_SALE_KIND, orderRepository } from './repository';
 
@@ -104,9 +105,14 @@ export function afterSaleRoutes(api: FastifyInstance, ctx: ServiceContext): void
     // Read and write in one transaction, so two taps cannot both pass the state test.
     const verdict = ctx.db.transaction(() => {
       const fresh = orders.byId(order.orderId) ?? order;
-      const v = cancelVerdict(fresh, Number(body.reason));
+      let v = cancelVerdict(fresh, Number(body.reason));
+      // Paid at the provider while its notice is on its way: cancelling now would end in a refund
+      // the customer never asked for; the order is about to leave the unpaid state.
+      if (v.act === 'cancel' && paymentInFlight(ctx, fresh.orderId)) v = { act: 'refuse', msg: '订单支付确认中，请稍后再试' };
       if (v.act === 'cancel') {
         orders.setCancelledOrder(fresh.orderId, CANCEL_STATE.byCustomer);
+        // Stock, coupon and open pre-payments come back with the unpaid order.
+        releaseCancelledOrder(ctx, fresh.orderId);
         orders.addAfterSale(fresh.orderId, AFTER_SALE_KIND.cancel, CANCEL_STATE.byCustomer, remark, now);
         orders.addStatusChange(fresh.orderId, TIMELINE_CANCELLED, now);
       } else if (v.act === 'request') {

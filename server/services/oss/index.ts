@@ -1,18 +1,19 @@
 // The picture family ("oss/picture/..."): the seeded pictures, drawn on request from the few
 // facts the seed recorded for each and kept in memory afterwards: "<name>.png" full size,
-// "<name>_s.png" the compressed form lists show.
+// "<name>_s.png" the compressed form lists show. Review photos: ./reviewUpload.ts.
 
 import type { ServiceModule } from '../../context';
 import { fail } from '../../http/envelope';
 import * as S from '../../http/schemas';
 import { PICTURE_ROUTE, renderPicture, type PictureSpec } from '../../db/seed/pictures';
+import { reviewUploadRoutes } from './reviewUpload';
 
 const FILE = /^([a-z]{1,3}\d{1,9}(?:-\d{1,3})?)(_s)?\.png$/;
 const KEEP = 800;
 
 const drawn = new Map<string, Buffer>();
 
-export const ossService: ServiceModule = (api, ctx) => {
+export const ossService: ServiceModule = async (api, ctx) => {
   const spec = ctx.db.prepare('SELECT name, kind, hue, variant FROM picture WHERE name = ?');
 
   // Picture elements load these, and they send no Sign.
@@ -33,4 +34,5 @@ export const ossService: ServiceModule = (api, ctx) => {
     if (req.headers['if-none-match'] === etag) return reply.code(304).send();
     return reply.type('image/png').send(png);
   });
+  await reviewUploadRoutes(api, ctx);
 };
