@@ -111,10 +111,25 @@ function takeMember(data: Member): void {
   if (!member.avatarUrl) member.avatarUrl = config.BASE_ICON_URL + DEFAULT_AVATAR_PATH;
 }
 
-/** '' after a good load, null after a refused reply, undefined without a token or on any other failure. */
-async function loadMember(): Promise<'' | null | undefined> {
+let memberLoad: { id: string | number; answer: Promise<'' | null | undefined> } | undefined;
+
+/**
+ * '' after a good load, null after a refused reply, undefined without a token or on any other
+ * failure. Callers that ask while the same member's load is on its way share its answer.
+ */
+function loadMember(): Promise<'' | null | undefined> {
   const id = memberIdFromToken();
-  if (id === undefined) return undefined;
+  if (id === undefined) return Promise.resolve(undefined);
+  if (memberLoad && memberLoad.id === id) return memberLoad.answer;
+  const entry = { id, answer: fetchMember(id) };
+  memberLoad = entry;
+  void entry.answer.then(() => {
+    if (memberLoad === entry) memberLoad = undefined;
+  });
+  return entry.answer;
+}
+
+async function fetchMember(id: string | number): Promise<'' | null | undefined> {
   try {
     const res: any = await httpReq.commonRest({ type: 'nolimit', service: 'member', src: encodeURIComponent(String(id)) });
     if (isOk(res) && res.data && typeof res.data === 'object' && !Array.isArray(res.data)) {
@@ -137,20 +152,38 @@ const LIST_REQUESTS: Record<ListName, { src: string; parameter: Record<string, n
   district: { src: 'district/list', parameter: { cityCode: null, districtCode: null, districtName: null } },
 };
 
-async function loadList(name: ListName): Promise<void> {
+/** Whether the list loaded. */
+async function loadList(name: ListName): Promise<boolean> {
   const { src, parameter } = LIST_REQUESTS[name];
   try {
     const res: any = await httpReq.commonRest({ type: 'nolimit', service: 'common', src, parameter: { ...parameter } });
     if (!isOk(res) || !Array.isArray(res.data)) {
       log(`${name} list not loaded: ${res?.msg ?? ''}`);
-      return;
+      return false;
     }
     if (name === 'province') provinces = res.data;
     else if (name === 'city') cities = res.data;
     else districts = res.data;
+    return true;
   } catch (err) {
     log(`${name} list not loaded`, err);
+    return false;
   }
+}
+
+// The region lists do not change while the app runs (hundreds of KB each): `loadData` asks for a
+// list again only when its last load failed. `reloadCityData` always asks.
+const listLoads = new Map<ListName, Promise<boolean>>();
+
+function loadListOnce(name: ListName): Promise<boolean> {
+  const known = listLoads.get(name);
+  if (known) return known;
+  const load = loadList(name);
+  listLoads.set(name, load);
+  void load.then((loaded) => {
+    if (!loaded && listLoads.get(name) === load) listLoads.delete(name);
+  });
+  return load;
 }
 
 function groupBy<T>(list: T[], key: (item: T) => unknown): Map<string, T[]> {
@@ -226,7 +259,7 @@ export const $globalVariable = shallowReactive({
   /** Starts the member load and the three list loads without waiting; links once the lists have ended. */
   loadData(): void {
     void loadMember();
-    void Promise.allSettled([loadList('province'), loadList('city'), loadList('district')]).then(link);
+    void Promise.allSettled([loadListOnce('province'), loadListOnce('city'), loadListOnce('district')]).then(link);
   },
 
   /** Loads the province, city and district lists one after the other, then links them. */
@@ -299,6 +332,8 @@ export function resetGlobalVariable(): void {
   provinces = [];
   cities = [];
   districts = [];
+  listLoads.clear();
+  memberLoad = undefined;
   lastLocation = {};
   $globalVariable.defaultStoreAddress = undefined;
   $globalVariable.defaultAddress = undefined;
