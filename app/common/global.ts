@@ -245,6 +245,34 @@ function buildCurrentAddress(): CurrentAddress {
   return a;
 }
 
+let locating: Promise<LocationFix> | undefined;
+
+/**
+ * One device fix for every caller that asks while it is on its way (the launch and the home
+ * both locate at start-up: one fix, one reverse geocoding). It is the last location before any
+ * caller hears of it.
+ */
+function locateOnce(): Promise<LocationFix> {
+  if (locating) return locating;
+  let request: Promise<LocationFix>;
+  try {
+    request = shell.location.getLocation({ geocode: true });
+  } catch (err) {
+    request = Promise.reject(err);
+  }
+  const shared = request.then((fix) => {
+    lastLocation = { ...fix, address: fix.address ? { ...fix.address } : undefined };
+    if (!fix.address) delete lastLocation.address;
+    return fix;
+  });
+  locating = shared;
+  const done = () => {
+    if (locating === shared) locating = undefined;
+  };
+  shared.then(done, done);
+  return shared;
+}
+
 // ---------------------------------------------------------------------------------------
 // The object
 
@@ -297,20 +325,7 @@ export const $globalVariable = shallowReactive({
         log('location callback failed', err);
       }
     };
-    let request: Promise<LocationFix>;
-    try {
-      request = shell.location.getLocation({ geocode: true });
-    } catch (err) {
-      request = Promise.reject(err);
-    }
-    request.then(
-      (fix) => {
-        lastLocation = { ...fix, address: fix.address ? { ...fix.address } : undefined };
-        if (!fix.address) delete lastLocation.address;
-        call(fix);
-      },
-      (err) => call({ errMsg: typeof err?.errMsg === 'string' ? err.errMsg : 'getLocation:fail' }),
-    );
+    locateOnce().then(call, (err) => call({ errMsg: typeof err?.errMsg === 'string' ? err.errMsg : 'getLocation:fail' }));
   },
 
   /** The last successful location (an empty record before the first). */
@@ -334,6 +349,7 @@ export function resetGlobalVariable(): void {
   districts = [];
   listLoads.clear();
   memberLoad = undefined;
+  locating = undefined;
   lastLocation = {};
   $globalVariable.defaultStoreAddress = undefined;
   $globalVariable.defaultAddress = undefined;
