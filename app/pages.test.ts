@@ -26,6 +26,17 @@ describe('page table', () => {
     for (const p of pageTable.pages) expect(p.window.bar, p.route).toMatch(/^(shell|own|none)$/);
   });
 
+  it('has a page file for every route, and a route for every page file', () => {
+    const withoutPage = pageTable.pages.filter((p) => !p.load).map((p) => p.route);
+    expect(withoutPage).toEqual([]);
+    // Page files sit at their route's own path; components live in folders of their own.
+    const pageFiles = appSources()
+      .map((s) => s.file)
+      .filter((f) => /^(pages|package_already)\/[\w-]+\/[\w-]+\.vue$/.test(f))
+      .map((f) => f.replace(/\.vue$/, ''));
+    expect(pageFiles.filter((f) => !routes.includes(f))).toEqual([]);
+  });
+
   it('is the route table the builders navigate by', () => {
     expect([...routes].sort()).toEqual(Object.values(ROUTE).sort());
   });
@@ -43,6 +54,11 @@ describe('page table', () => {
     expect(named.filter((n) => !ROUTE_HOMES.test(n.file)).map((n) => `${n.file}: ${n.route}`)).toEqual([]);
     // The check sees the builders' own literals.
     expect(named.some((n) => n.file === 'routes/index.ts')).toBe(true);
+    // Nor does a page navigate by a text of its own ("./../login/login", "../shop/index").
+    const byText = appSources()
+      .filter((s) => !ROUTE_HOMES.test(s.file))
+      .flatMap(({ file, text }) => [...text.matchAll(/\b(?:navigateTo|redirectTo|reLaunch|switchTab|open|redirect)\(\s*['"`]/g)].map(() => file));
+    expect(byText).toEqual([]);
   });
 
   it('marks the overlay pages and the sub-packages', () => {

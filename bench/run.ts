@@ -8,6 +8,7 @@ import { homeBench } from './home';
 import { searchBench } from './search';
 import { loadBench } from './load';
 import { checkoutBench } from './checkout';
+import { trackingBench } from './tracking';
 
 export interface Bench {
   name: string;
@@ -22,6 +23,7 @@ const benches: Bench[] = [
   searchBench,
   loadBench,
   checkoutBench,
+  trackingBench,
 ];
 
 async function main(): Promise<void> {

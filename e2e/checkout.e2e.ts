@@ -157,9 +157,12 @@ describe('checkout in a phone browser', () => {
     expect(couponRow(backend.db, COUPONS.unusedNoThreshold)).toEqual({ status: 1, orderId });
 
     // Just paid (待接单), the order opens on the detail without map; once the store has accepted
-    // it, on the tracking page. This branch builds neither page, so the target is what is checked.
+    // it, on the tracking page (whose target is what is checked: it may not be built here).
     await success(page).locator('[data-test="to-order"]').click();
     await expect.poll(async () => (await navLog(page)).map((n) => n.url)).toContain(`/pages/order/detailNoMap?id=${orderId}&isSelf=false`);
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('pages/order/detailNoMap');
+    await page.evaluate(() => (window as any).__avenloShell.nav.navigateBack());
+    await expect.poll(() => topRoute(page)).toBe('pages/pay/paySuccess');
     backend.db.prepare('UPDATE orders SET statusof = 20 WHERE orderId = ?').run(orderId);
     await success(page).locator('[data-test="to-order"]').click();
     await expect.poll(async () => (await navLog(page)).map((n) => n.url)).toContain(`/pages/order/detail?id=${orderId}&isSelf=false`);

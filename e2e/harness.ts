@@ -27,12 +27,16 @@ export interface RunningBackend {
   restart(): Promise<void>;
 }
 
-export async function startBackend(opts: { staticDir?: string; settings?: Partial<Settings> } = {}): Promise<RunningBackend> {
+/**
+ * @param opts.now the services' clock (a test that moves the delivery simulator itself steps it);
+ *   the real clock without it
+ */
+export async function startBackend(opts: { staticDir?: string; settings?: Partial<Settings>; now?: () => number } = {}): Promise<RunningBackend> {
   const db = freshDatabase();
   let settings = testSettings({ staticDir: opts.staticDir ?? resolve(ROOT, 'dist-e2e'), ...opts.settings });
   // Test helpers on: the sign-in roads read the SMS codes from the outbox, as a person reads
   // them on the back end's terminal.
-  let backEnd = await buildServer({ settings, db, testHelpers: true });
+  let backEnd = await buildServer({ settings, db, testHelpers: true, now: opts.now });
   let origins: { baseUrl: string; iconUrl: string };
   try {
     origins = await backEnd.listen();
@@ -59,7 +63,7 @@ export async function startBackend(opts: { staticDir?: string; settings?: Partia
     },
     async restart() {
       await handle.stop();
-      backEnd = await buildServer({ settings, db, testHelpers: true });
+      backEnd = await buildServer({ settings, db, testHelpers: true, now: opts.now });
       await backEnd.listen();
       handle.backEnd = backEnd;
       running = true;
@@ -111,8 +115,8 @@ const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
 
 /** A phone: 390x844 at 3x, touch, zh-CN in Shanghai, location allowed and inside the delivery area. */
-export function phoneContext(browser: Browser, opts: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
+export async function phoneContext(browser: Browser, opts: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
@@ -124,6 +128,31 @@ export function phoneContext(browser: Browser, opts: BrowserContextOptions = {})
     permissions: ['geolocation'],
     ...opts,
   });
+  await context.addInitScript((key) => {
+    if (sessionStorage.getItem(key) === '1') Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true });
+  }, OFFLINE_FLAG_KEY);
+  return context;
+}
+
+const OFFLINE_FLAG_KEY = '__e2eOffline';
+
+/**
+ * Takes the phone's network away (or gives it back). Chromium's offline emulation does not reach
+ * a document that the service worker serves: after a reload offline, `navigator.onLine` reads
+ * true there. A phone without network says false, so the flag is stated for every document of
+ * the context's pages from now on as well.
+ */
+export async function setOffline(context: BrowserContext, offline: boolean): Promise<void> {
+  await context.setOffline(offline);
+  for (const page of context.pages()) {
+    await page.evaluate(
+      ([key, on]) => {
+        if (on) sessionStorage.setItem(key, '1');
+        else sessionStorage.removeItem(key);
+      },
+      [OFFLINE_FLAG_KEY, offline] as const,
+    );
+  }
 }
 
 /** Saves what the page shows to e2e/screenshots/<name>.png (git-ignored) and returns the path. */
@@ -138,7 +167,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
  * Stores a token pair of a seeded member in the app as its sign-in does (the pages read it from
  * then on; one already drawn may need a reload to show the member).
  */
-export async function signIn(page: Page, be: RunningBackend, memberId = TEST_MEMBER.id): Promise<void> {
+export async function signIn(page: Page, be: Pick<RunningBackend, 'backEnd'>, memberId = TEST_MEMBER.id): Promise<void> {
   const pair = await issueTokens(be.backEnd.ctx, memberId);
   await page.evaluate((p) => {
     const shell = (window as any).__avenloShell;
@@ -147,3 +176,43 @@ export async function signIn(page: Page, be: RunningBackend, memberId = TEST_MEM
     shell.storage.set('login_status', 2);
   }, pair);
 }
+
+/**
+ * Opens the app as a person does the first time (consent given), then signs the member in and
+ * reloads, so every page starts with the member; ends once the splash has gone.
+ */
+export async function openSignedIn(page: Page, be: RunningBackend, memberId = TEST_MEMBER.id): Promise<void> {
+  const tabOf = (text: string) => page.locator('.shell-tabbar__item', { hasText: text });
+  await page.goto(be.baseUrl + '/');
+  await page.locator('.shell-consent').waitFor({ timeout: 30_000 });
+  await Promise.all([page.waitForEvent('load'), page.locator('.shell-consent__yes').click()]);
+  await tabOf('我的').waitFor({ timeout: 30_000 });
+  await signIn(page, be, memberId);
+  await page.reload();
+  await tabOf('我的').waitFor({ timeout: 30_000 });
+  await page.locator('#avenlo-splash').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/** A navigation the app asked for, as `recordNavigations` keeps it. */
+export interface NavRecord {
+  kind: 'navigateTo' | 'redirectTo';
+  url: string;
+}
+
+/** Keeps every navigateTo and redirectTo the app asks for from now on (read with `navLog`). */
+export async function recordNavigations(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    const nav = w.__avenloShell.nav;
+    w.__navLog = [];
+    for (const kind of ['navigateTo', 'redirectTo']) {
+      const original = nav[kind].bind(nav);
+      nav[kind] = (o: any, ...more: unknown[]) => {
+        w.__navLog.push({ kind, url: typeof o === 'string' ? o : o.url });
+        return original(o, ...more);
+      };
+    }
+  });
+}
+
+export const navLog = (page: Page): Promise<NavRecord[]> => page.evaluate(() => (window as any).__navLog as NavRecord[]);

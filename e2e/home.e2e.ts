@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { CATEGORY, PACKS, STORES, TEST_MEMBER } from '../server/db/seed/fixtures';
 import { NOTICE } from '../server/db/seed/notice';
-import { launchBrowser, phoneContext, screenshot, signIn, startBackend } from './harness';
+import { launchBrowser, phoneContext, screenshot, setOffline, signIn, startBackend } from './harness';
 
 let backend: Awaited<ReturnType<typeof startBackend>>;
 let browser: Browser;
@@ -160,7 +160,7 @@ describe('the main home in a phone browser', () => {
     expect(await home(page).locator('.category__name').allTextContents()).toEqual(online.categories);
 
     // The phone has no network either.
-    await context.setOffline(true);
+    await setOffline(context, true);
     await page.reload();
     await expect.poll(() => home(page).locator('[data-test="address"]').textContent(), { timeout: 30_000 }).toContain('网络异常，请重试');
     await expect.poll(() => home(page).locator('.store-card__name').allTextContents()).toEqual(online.stores);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { storeRouteOf } from '@/routes/store';
 import { GOODS, STORES, TEST_MEMBER } from '../server/db/seed/fixtures';
-import { launchBrowser, phoneContext, screenshot, signIn, startBackend, type RunningBackend } from './harness';
+import { launchBrowser, phoneContext, screenshot, setOffline, signIn, startBackend, type RunningBackend } from './harness';
 
 let be: RunningBackend;
 let browser: Browser;
@@ -231,7 +231,7 @@ describe('a store page in a phone browser', () => {
   });
 
   it('opened offline, says it cannot reach the store instead of "门店已休息" or "暂无商品"', async () => {
-    await context.setOffline(true);
+    await setOffline(context, true);
     try {
       await openStore(page, `id=${STORES.supermarket}`);
       await top(page).locator('.page-box-lostnet').waitFor();
@@ -240,7 +240,7 @@ describe('a store page in a phone browser', () => {
       expect(await top(page).textContent()).not.toContain('暂无商品');
       await screenshot(page, 'store-offline');
     } finally {
-      await context.setOffline(false);
+      await setOffline(context, false);
     }
     await top(page).locator('.page-box-lostnet__btn').click();
     await expect.poll(() => top(page).locator('.store__name').textContent()).toBeTruthy();

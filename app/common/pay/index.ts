@@ -223,3 +223,19 @@ export async function myPay(
   await reportPayFailure(orderId, msg);
   onPayFail();
 }
+
+/** What paying an order again takes of its record. */
+export interface PayAgainOrder {
+  orderId?: unknown;
+  orderNo?: unknown;
+  payPrice?: unknown;
+  userCouponId?: unknown;
+}
+
+/**
+ * Pays an order made earlier (the order list, the order detail) by the member signed in, with
+ * the coupon it was priced with; the outcome comes as for `myPay`.
+ */
+export function payAgain(memberId: unknown, order: PayAgainOrder, onPaid: OnPaid, onPayFail: OnPayFail): Promise<void> {
+  return myPay(PROVIDER, memberId, order.orderId, order.payPrice, PAY_TYPE_WECHAT, order.orderNo, order.userCouponId, onPaid, onPayFail);
+}

@@ -8,7 +8,7 @@ import { computeSign } from '@contract/sign';
 import { isOk } from '@contract/envelope';
 import { config } from '@/config';
 import { shell } from '@/shell';
-import { ROUTE } from '@/routes';
+import { ROUTE, target } from '@/routes';
 import { CANCELLED_TEXT, HttpStatusError, OFFLINE_TEXT, TransportError } from './errors';
 import { buildRequest } from './rules';
 import { getRefreshToken, getToken, removeLoginStatus, removeToken, setLoginStatus, setToken } from './token';
@@ -259,7 +259,7 @@ async function onExpired(built: BuiltRequest, out: Outgoing, envelope: ReplyEnve
   if (text(getRefreshToken()) && topRoute() !== LOGIN_PAGE) {
     // The sign-in page may not be reachable (not built, navigation refused): the callers'
     // envelopes still tell them to sign in.
-    shell.nav.navigateTo('/' + LOGIN_PAGE).catch(() => undefined);
+    shell.nav.navigateTo(target('login')).catch(() => undefined);
   }
   for (const w of waiting) w.resolve(w.envelope);
   return envelope;

@@ -5,6 +5,7 @@ import { ORDERS } from '../../../server/db/seed/fixtures';
 import { httpReq } from '@/common/request';
 import type { OrderDetail } from '@/common/order';
 import { WAIT, usePageHarness } from '../../../testing/pageHarness';
+import { describeRequest, pickReason } from '../../../testing/orderPops';
 import OrderCancelPop from '../order-cancel-pop/OrderCancelPop.vue';
 import OrderRejectPop from '../order-reject-pop/OrderRejectPop.vue';
 
@@ -44,21 +45,8 @@ async function open(kind: 'cancel' | 'return', orderId: number) {
   await vi.waitFor(() => expect(text('[data-test="title"]')).toBe(kind === 'cancel' ? '取消订单' : '申请退货'), WAIT);
 }
 
-/** Taps the reason row and picks a reason of the sheet. */
-async function pick(name: string) {
-  click('[data-test="reason"]');
-  await vi.waitFor(() => expect([...root().querySelectorAll('.van-action-sheet__name')].map((n) => n.textContent)).toContain(name), WAIT);
-  const item = [...root().querySelectorAll('.van-action-sheet__item')].find((n) => n.textContent === name) as HTMLElement;
-  item.click();
-  await vi.waitFor(() => expect(text('[data-test="picked"]')).toBe(name), WAIT);
-}
-
-async function describeIt(words: string) {
-  const box = root().querySelector('[data-test="comments"] textarea') as HTMLTextAreaElement;
-  box.value = words;
-  box.dispatchEvent(new Event('input'));
-  await vi.waitFor(() => expect(box.value).toBe(words), WAIT);
-}
+const pick = (name: string) => pickReason(kit, name);
+const describeIt = (words: string) => describeRequest(kit, words);
 
 describe('cancel pop-up', () => {
   it('asks for a reason first, then files one request for a double tap and tells the host', async () => {

@@ -100,8 +100,10 @@ describe('opened from the tab bar', () => {
     expect(page().activeCategory).toBe(one < 0 ? 0 : one);
     expect(all('.self-tabbar')).toHaveLength(0);
     all('[data-test="search"]')[0].click();
+    all('[data-test="search-button"]')[0].click();
     all('[data-test="tile"]')[0].click();
-    expect(navigated).toEqual([`/package_already/search/index?isSelf=true&storeId=${STORES.warehouse}`, `/package_already/goods/detail?id=${page().goodsList[0].id}&isSelf=true`]);
+    const search = `/package_already/search/index?isSelf=true&storeId=${STORES.warehouse}`;
+    expect(navigated).toEqual([search, search, `/package_already/goods/detail?id=${page().goodsList[0].id}&isSelf=true`]);
   });
 
   it('without a warehouse asks nothing and shows "暂无商品"', async () => {

@@ -156,6 +156,36 @@ describe('goods detail', () => {
   });
 });
 
+describe('goods detail with its pop-up cart open', () => {
+  it('reloads the server cart on every show and closes the sheet once the store has no line left', async () => {
+    const vm = await openDetail(GOODS.inStock, { before: async () => {
+      putLine(GOODS.inStock, 1);
+      await loadMirror();
+    } });
+    await vi.waitFor(() => expect(bar(vm).cartTotalNum).toBe(1), WAIT);
+    h.click(`[data-route="${DETAIL}"] [data-test="cart-icon"]`);
+    await vi.waitFor(() => expect(bar(vm).showPopCart).toBe(true), WAIT);
+
+    // Covered and shown again: the sheet asks the server, which still has the line.
+    const loads = () => h.sent('shopcart').length;
+    let before = loads();
+    await h.mem.nav.navigateTo(target('about'));
+    await h.mem.nav.navigateBack();
+    await vi.waitFor(() => expect(loads()).toBeGreaterThan(before), WAIT);
+    await h.settled();
+    expect(bar(vm).showPopCart).toBe(true);
+
+    // The line went elsewhere meanwhile: the next show finds the store empty and closes the sheet.
+    h.be.db.prepare('DELETE FROM shopcart WHERE userId = ?').run(TEST_MEMBER.id);
+    before = loads();
+    await h.mem.nav.navigateTo(target('about'));
+    await h.mem.nav.navigateBack();
+    await vi.waitFor(() => expect(loads()).toBeGreaterThan(before), WAIT);
+    await vi.waitFor(() => expect(bar(vm).showPopCart).toBe(false), WAIT);
+    expect(bar(vm).cartTotalNum).toBe(0);
+  });
+});
+
 const reviewRows = () => Array.from(h.root().querySelectorAll(`[data-route="${REVIEWS}"] [data-test="review"]`)).map((r) => r.textContent ?? '');
 
 /** A review answer held back until `release` is called. */

@@ -7,7 +7,7 @@ import { confirmOrderRoute, target } from '@/routes';
 import { readCart, readCartChecked } from '@/store/cart';
 import { fenText } from '@/components/good/price';
 import { BELOW, noAnswer, usePageHarness } from '../../../testing/pageHarness';
-import { DELETE_FAILED_TEXT } from './index.vue';
+import { DELETE_FAILED_TEXT } from './deletion';
 
 const CART = 'pages/cart/index';
 const h = usePageHarness();

@@ -1,6 +1,6 @@
 import type { Migration } from './index';
 
-// Reviews of delivered orders, beside the goods reviews of 0090 (which the order review writes
+// Reviews of delivered orders, beside the goods reviews of 0092 (which the order review writes
 // too, one row per reviewed goods, with the order's id):
 // - the tags a customer can give the delivery, placed by `weight` (below 400 for poor service,
 //   strictly between 400 and 600 for good service; other weights are never offered);

@@ -161,6 +161,28 @@ describe('payment with the provider stand-in', () => {
     expect(paymentTick(w.be.ctx).cancelled).toBe(0);
   });
 
+  it('gives back stock, coupon and the open pre-payment when the customer cancels an unpaid order, and refuses the cancel while a payment is on its way', async () => {
+    const sku = firstSku(db(), GOODS.inStock);
+    const stock = stockOf(db(), sku.id, STORES.fruitLabel);
+    const order = await newOrder({ coupon: true });
+    const pre = await prePay(order);
+    expect(stockOf(db(), sku.id, STORES.fruitLabel)).toBe(stock - 2);
+    expect(await w.post('order/cancel', { orderId: order.orderId, reason: 100, comment: '不想要了' }, token)).toMatchObject({ success: true });
+    expect(orderRow(db(), order.orderId).statusof).toBe(70);
+    expect(stockOf(db(), sku.id, STORES.fruitLabel)).toBe(stock);
+    expect(couponRow(db(), COUPONS.unusedNoThreshold)).toEqual({ status: 0, orderId: null });
+    // The payment app can no longer pay what was cancelled.
+    expect(await walletPay(appFields(pre.data))).toMatchObject({ success: false });
+
+    const paying = await newOrder();
+    await walletPay(appFields((await prePay(paying)).data));
+    expect(await w.post('order/cancel', { orderId: paying.orderId, reason: 100, comment: '不想要了' }, token)).toMatchObject({ success: false, msg: '订单支付确认中，请稍后再试' });
+    expect(orderRow(db(), paying.orderId).statusof).toBe(5);
+    now += DELAY;
+    paymentTick(w.be.ctx);
+    expect(status(paying.orderId)).toBe(10);
+  });
+
   it('sweeps overdue orders, but keeps one its payer paid just before the deadline for the notice', async () => {
     const unpaid = await newOrder();
     const paying = await newOrder();
@@ -172,6 +194,8 @@ describe('payment with the provider stand-in', () => {
     expect(orderRow(db(), unpaid.orderId)).toMatchObject({ statusof: 70, canceled: 60 });
     expect(status(paying.orderId)).toBe(7);
     expect(db().prepare('SELECT deliveryStatus FROM order_status_change WHERE orderId = ? ORDER BY id').all(unpaid.orderId)).toEqual([{ deliveryStatus: 5 }, { deliveryStatus: 21 }]);
+    // The after-sale steps say why the order went.
+    expect(db().prepare('SELECT statusof FROM after_sale_change WHERE orderId = ?').all(unpaid.orderId)).toEqual([{ statusof: 60 }]);
     now += DELAY;
     paymentTick(w.be.ctx);
     expect(status(paying.orderId)).toBe(10);
