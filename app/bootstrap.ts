@@ -3,7 +3,6 @@
 // and the cart badge; the dialog facade and the loaders.
 
 import type { Plugin } from 'vue';
-import { Lazyload } from 'vant';
 import { requestPlugin } from './common/request';
 import { utilPlugin } from './common/util';
 import { globalPlugin } from './common/global';
@@ -18,8 +17,9 @@ import type { Shell } from './shell/types';
 export const EXIT_HINT = '再按一次退出应用';
 
 export function appPlugins(): Plugin[] {
-  // The control kit is imported on demand by each page; only its picture lazy-loading is app-wide.
-  return [requestPlugin, utilPlugin, globalPlugin, createAppStore(), Lazyload, wxapiPlugin, launchPlugin, cartBadgePlugin, dialogPlugin, dataLoaderPlugin];
+  // The control kit is imported on demand by each page; pictures load lazily by the browser's own
+  // means (loading="lazy"), so no app-wide loader watches the scroll.
+  return [requestPlugin, utilPlugin, globalPlugin, createAppStore(), wxapiPlugin, launchPlugin, cartBadgePlugin, dialogPlugin, dataLoaderPlugin];
 }
 
 /** Silences the runtime's exit hint of the tab pages; every other text shows as before. */

@@ -6,6 +6,7 @@ import { sign } from './sign';
 import { seedBench } from './seed';
 import { homeBench } from './home';
 import { searchBench } from './search';
+import { loadBench } from './load';
 import { checkoutBench } from './checkout';
 import { trackingBench } from './tracking';
 
@@ -20,12 +21,13 @@ const benches: Bench[] = [
   seedBench,
   homeBench,
   searchBench,
+  loadBench,
   checkoutBench,
   trackingBench,
 ];
 
 async function main(): Promise<void> {
-  const only = process.argv.slice(2);
+  const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
   for (const b of benches) {
     if (only.length && !only.includes(b.name)) continue;
     console.log(`\n== ${b.name}`);

@@ -3,6 +3,7 @@
 // lines), the back end's check of that body, and what a refused deep body or query costs the back
 // end. Medians, beside one request round trip to the back end on a loopback port.
 
+import { Agent, request } from 'node:http';
 import { md5 as browserMd5 } from 'js-md5/build/md5.mjs';
 import { canonicalText, computeSign, normaliseSigningText } from '../contract/sign';
 import { buildServer, type BackEnd } from '../server/app';
@@ -12,6 +13,7 @@ import { ok } from '../server/http/envelope';
 import { signedHeaders } from '../server/http/verify';
 import { testSettings } from '../server/settings';
 import type { Bench } from './run';
+import { verdict } from './figures';
 
 // The size of a confirm-order body of one store: a few scalars, a text with Chinese, a list of lines.
 const RECORD = {
@@ -114,17 +116,23 @@ async function backEnd(verify: boolean): Promise<BackEnd> {
   return buildServer({ settings: testSettings({ staticDir: '/nonexistent' }), db, quiet: true, services: [echo], verifySignatures: verify, now: () => 1_700_000_000_000 });
 }
 
-async function roundTripMicros(): Promise<number> {
-  const db = openDatabase(':memory:');
-  migrate(db);
-  const be = await buildServer({ settings: testSettings({ staticDir: '/nonexistent' }), db, quiet: true });
+/** Median microseconds of one request over a kept-alive loopback connection (no `fetch` in between). */
+async function keepAliveTrip(baseUrl: string, path: string, body?: string, headers: Record<string, string> = {}): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const url = new URL(baseUrl + path);
+  const once = () =>
+    new Promise<void>((resolve, reject) => {
+      const req = request(url, { agent, method: body === undefined ? 'GET' : 'POST', headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers } }, (res) => {
+        res.on('data', () => undefined);
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`status ${res.statusCode} at ${path}`))));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
   try {
-    const { baseUrl } = await be.listen();
-    const url = baseUrl + '/mall/app/common/health';
-    return await perRequest(async () => (await fetch(url)).json(), 200);
+    return await perRequest(once, 400);
   } finally {
-    await be.close();
-    db.close();
+    agent.destroy();
   }
 }
 
@@ -142,7 +150,6 @@ export const sign: Bench = {
     const app = perCall((i) => (sink += browserMd5(utf8.encode(normaliseSigningText(PREFIX + (1700000000000 + i) + canonicalText(RECORD)))).length));
     const node = perCall((i) => (sink += computeSign(PREFIX, 1700000000000 + i, RECORD).length));
     const largeApp = perCall((i) => (sink += browserMd5(utf8.encode(normaliseSigningText(PREFIX + (1700000000000 + i) + canonicalText(large)))).length), 21, 50);
-    const trip = await roundTripMicros();
     console.log(`canonical text of a confirm-order record (${canonicalText(RECORD).length} chars): ${us(canonical)} per call (median)`);
     console.log(`canonical text + Sign, browser MD5 (what the app runs): ${us(app)} per call`);
     console.log(`canonical text + Sign, node:crypto MD5: ${us(node)} per call`);
@@ -174,8 +181,22 @@ export const sign: Bench = {
     signedBe.db.close();
     plainBe.db.close();
 
-    console.log(`loopback round trip (GET common/health): ${us(trip)} median`);
-    console.log(`signing as a share of one round trip: ${((app / trip) * 100).toFixed(2)} %`);
+    // Round trips over one kept-alive loopback connection to a listening back end that checks
+    // signatures; each body is signed once up front, with the clock of the back end held still.
+    const listening = await backEnd(true);
+    try {
+      const { baseUrl } = await listening.listen();
+      const prefix = listening.ctx.settings.signPrefix;
+      const empty = await keepAliveTrip(baseUrl, '/mall/app/bench/echo');
+      const recordTrip = await keepAliveTrip(baseUrl, '/mall/app/bench/echo', JSON.stringify(RECORD), signedHeaders(prefix, RECORD, ts));
+      const largeTrip = await keepAliveTrip(baseUrl, '/mall/app/bench/echo', largeText, signedHeaders(prefix, large, ts));
+      console.log(`loopback round trip, kept-alive connection: GET without parameters ${us(empty)}, POST of the confirm-order record ${us(recordTrip)}, POST of the largest body ${us(largeTrip)} (medians)`);
+      verdict('signing the confirm-order record / its round trip ≤ 2%', (app / recordTrip) * 100, (x) => x <= 2, ' %');
+      verdict('signing the largest body / its round trip ≤ 2%', (largeApp / largeTrip) * 100, (x) => x <= 2, ' %');
+    } finally {
+      await listening.close();
+      listening.db.close();
+    }
     if (sink < 0) console.log(sink);
   },
 };

@@ -27,6 +27,7 @@ describe('canonical parameter text', () => {
       ['two empty elements keep their comma', { p: [null, ''], q: [[null, '']] }, '{"p":"[},}]","q":"[}]"}'],
       ['NaN and functions left out, infinity is null', { a: NaN, b: () => 1, c: Infinity, d: -1.5 }, '{"c":"null","d":"-1.5"}'],
       ['texts keep their JSON escapes', { q: 'say "hi"\n' }, '{"q":"say \\"hi\\"\\n"}'],
+      ['backslashes, controls and lone surrogates escaped as JSON writes them', { a: 'c:\\x\u0001', b: '\ud800z', c: '😀中文\u2028' }, '{"a":' + JSON.stringify('c:\\x\u0001') + ',"b":' + JSON.stringify('\ud800z') + ',"c":' + JSON.stringify('😀中文\u2028') + '}'],
       ['a top-level list walks its indices', [{ a: 1 }, 'x'], '{"0":"{"a":"1"}","1":"x"}'],
     ];
     for (const [what, params, want] of cases) expect(canonicalText(params), what).toBe(want);

@@ -14,8 +14,13 @@ type Walkable = Record<string, unknown> | unknown[] | string;
 function keysOf(v: Walkable): string[] {
   // Sorting texts compares UTF-16 code units, which is the order the verifier uses
   // ("10" < "9" < "B" < "_" < "a").
-  if (typeof v === 'string') return Array.from({ length: v.length }, (_x, i) => String(i)).sort();
-  return Object.keys(v).sort();
+  if (typeof v === 'string') return Array.from({ length: v.length }, (_x, i) => String(i)).sort(byCodeUnits);
+  return Object.keys(v).sort(byCodeUnits);
+}
+
+// The same order as the default sort of texts; a comparator spares its conversion of every key.
+function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 function valueAt(v: Walkable, key: string): unknown {
@@ -43,28 +48,42 @@ function joinsEmpty(list: unknown[], seen: Map<unknown[], boolean>): boolean {
   return empty;
 }
 
-/** The text being built; the blind removals need "drop the last character" to be cheap. */
+/**
+ * The text being built; the blind removals need "drop the last character" to be cheap. The last
+ * part written is held apart from the rest, so a removal never copies the whole text.
+ */
 class TextBuilder {
-  // Never holds an empty part, so the last part always ends with the last character.
-  private parts: string[] = [];
+  private done = '';
+  private last = '';
 
   push(text: string): void {
-    if (text) this.parts.push(text);
+    if (!text) return;
+    this.done += this.last;
+    this.last = text;
   }
 
   /** Removes the last character written, whatever it is. */
   dropLast(): void {
-    const last = this.parts.pop();
-    if (last && last.length > 1) this.parts.push(last.slice(0, -1));
+    if (this.last) this.last = this.last.slice(0, -1);
+    else this.done = this.done.slice(0, -1);
   }
 
   get empty(): boolean {
-    return this.parts.length === 0;
+    return this.done === '' && this.last === '';
   }
 
   text(): string {
-    return this.parts.join('');
+    return this.done + this.last;
   }
+}
+
+// A text that JSON writes between plain quotes: no quote, backslash, control character or
+// surrogate (a lone one is escaped, and a pair is rare enough to take the long way).
+// eslint-disable-next-line no-control-regex -- control characters are exactly what JSON escapes
+const PLAIN_TEXT = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
+
+function quoted(text: string): string {
+  return PLAIN_TEXT.test(text) ? '"' + text + '"' : JSON.stringify(text);
 }
 
 function walk(buf: TextBuilder, v: unknown, seen: Map<unknown[], boolean>): void {
@@ -77,13 +96,13 @@ function walk(buf: TextBuilder, v: unknown, seen: Map<unknown[], boolean>): void
 function entry(buf: TextBuilder, k: string, v: unknown, seen: Map<unknown[], boolean>): void {
   const key = '"' + k + '":';
   if (typeof v === 'string') {
-    if (v !== '') buf.push(key + JSON.stringify(v) + ',');
+    if (v !== '') buf.push(key + quoted(v) + ',');
     return;
   }
   if (typeof v === 'number') {
     if (Number.isNaN(v)) return;
     // 0 and -0 are written as 0; an infinite number has the JSON text null.
-    buf.push(key + '"' + (v === 0 ? '0' : JSON.stringify(v)) + '",');
+    buf.push(key + '"' + (v === 0 ? '0' : Number.isFinite(v) ? String(v) : 'null') + '",');
     return;
   }
   if (typeof v === 'boolean') {
@@ -132,6 +151,8 @@ const PERCENT = /%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g;
  * %uXXXX (a UTF-16 code unit) and %XX (a code 0-255) are decoded; any other "%" stays.
  */
 export function normaliseSigningText(text: string): string {
+  // Most texts hold none of these: they are hashed as they are, without four copies.
+  if (!text.includes('&#x') && !text.includes('\\u') && !text.includes(';') && !text.includes('%')) return text;
   const folded = text.split('&#x').join('%u').split('\\u').join('%u').split(';').join('');
   return folded.replace(PERCENT, (_m, u: string | undefined, b: string | undefined) =>
     String.fromCharCode(parseInt((u ?? b) as string, 16)),

@@ -78,13 +78,21 @@ describe('the main home in a phone browser', () => {
     await home(page).locator('.more').scrollIntoViewIfNeeded();
     await screenshot(page, 'home-more-stores');
     await home(page).locator('.waterfall').scrollIntoViewIfNeeded();
-    // Both start paths place page 1: every tile shows its own goods' picture, never the one of
-    // the goods that stood there before.
-    await expect.poll(() => home(page).locator('.waterfall img[lazy="loaded"]').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    // Page 1 placed: tiles in view draw their own goods' pictures (the browser's lazy loading),
+    // each tile a picture of its own.
+    const drawn = () =>
+      home(page)
+        .locator('.waterfall img.good__img')
+        .evaluateAll((imgs: HTMLImageElement[]) => imgs.filter((i) => i.complete && i.naturalWidth > 0).map((i) => i.getAttribute('src')));
+    await expect.poll(async () => (await drawn()).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
     const pictures = await home(page)
-      .locator('.waterfall img[lazy="loaded"]')
-      .evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => [i.getAttribute('src'), i.getAttribute('data-src')]));
-    for (const [src, wanted] of pictures) expect(src).toBe(wanted);
+      .locator('.waterfall img.good__img')
+      .evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => [i.getAttribute('src'), i.getAttribute('loading')]));
+    for (const [src, loading] of pictures) {
+      expect(src).toMatch(/^http/);
+      expect(loading).toBe('lazy');
+    }
+    expect(new Set(pictures.map(([src]) => src)).size).toBe(pictures.length);
     await screenshot(page, 'home-goods');
   });
 

@@ -186,9 +186,16 @@ function printableHost(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
+// A listener's port, once bound, stays for its life; asking the socket costs a system call.
+const boundPorts = new WeakMap<FastifyInstance, number>();
+
 function boundPort(app: FastifyInstance, fallback: number): number {
+  const known = boundPorts.get(app);
+  if (known !== undefined) return known;
   const addr = app.server.address() as AddressInfo | string | null;
-  return addr && typeof addr === 'object' ? addr.port : fallback;
+  if (!addr || typeof addr !== 'object') return fallback;
+  boundPorts.set(app, addr.port);
+  return addr.port;
 }
 
 /**
@@ -311,8 +318,16 @@ export async function buildServer(opts: BuildOptions): Promise<BackEnd> {
   const resources = Fastify(fastifyOptions);
 
   const resourcePort = () => boundPort(resources, settings.resourcePort);
-  const originsOf = (req: IncomingMessage) =>
-    runtimeConfig(settings, req.headers.host, (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http', { app: boundPort(app, settings.port), resources: resourcePort() });
+  // Worked out once per request: the security policy asks for the origins in several directives.
+  const origins = new WeakMap<IncomingMessage, RuntimeConfig>();
+  const originsOf = (req: IncomingMessage) => {
+    let o = origins.get(req);
+    if (!o) {
+      o = runtimeConfig(settings, req.headers.host, (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http', { app: boundPort(app, settings.port), resources: resourcePort() });
+      origins.set(req, o);
+    }
+    return o;
+  };
   await registerSecurityHeaders(app, appHelmetOptions(settings, originsOf));
   await registerSecurityHeaders(resources, resourceHelmetOptions);
   addRequestLog(app, log, '');

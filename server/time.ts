@@ -51,10 +51,18 @@ export function localTime(zone: string = DEFAULT_SERVICE_TIME_ZONE): LocalTime {
     minute: '2-digit',
     second: '2-digit',
   });
+  // The texts of the last second asked for: a reply that shows many stores' open state asks for
+  // the same second many times. Zone offsets change on whole seconds, so the second is the key.
+  let lastSecond = Number.NaN;
+  let lastParts: Parts | undefined;
   const parts = (ms: number): Parts => {
+    const second = Math.floor(ms / 1000);
+    if (second === lastSecond && lastParts) return lastParts;
     const out: Record<string, string> = {};
     for (const p of format.formatToParts(ms)) out[p.type] = p.value;
-    return { year: out.year.padStart(4, '0'), month: out.month, day: out.day, hour: out.hour, minute: out.minute, second: out.second };
+    lastParts = { year: out.year.padStart(4, '0'), month: out.month, day: out.day, hour: out.hour, minute: out.minute, second: out.second };
+    lastSecond = second;
+    return lastParts;
   };
   const lt: LocalTime = {
     zone,

@@ -80,6 +80,32 @@ describe('region tree', () => {
   });
 });
 
+describe('loads shared by the launch', () => {
+  const sentTo = (part: string) => mem.requests.filter((r) => r.url.includes(part)).length;
+
+  it('asks for each region list once however often loadData runs, again only after a failed load', async () => {
+    let failProvince = true;
+    mem.httpHandler = (req) => (failProvince && req.url.includes('province') ? answer({ resultCode: '500', code: 500, success: false, data: null, msg: '失败' }) : handler(req));
+    $globalVariable.loadData();
+    $globalVariable.loadData();
+    await vi.waitFor(() => expect(sentTo('district/list')).toBe(1));
+    await vi.waitFor(() => expect(sentTo('province/list')).toBe(1));
+    failProvince = false;
+    $globalVariable.loadData();
+    await vi.waitFor(() => expect($globalVariable.provinceList().find((p) => p.provincecode === '330000')?.cityList).toBeDefined());
+    expect([sentTo('province/list'), sentTo('city/list'), sentTo('district/list')]).toEqual([2, 1, 1]);
+  });
+
+  it('callers asking for the member while its load is on its way share the one request', async () => {
+    mem.storage.set(config.CACHE_TOKEN, jwt({ id: 1 }));
+    const answers = await Promise.all([$globalVariable.loadUserInfo(), $globalVariable.loadUserInfo(), $globalVariable.loadUserInfo()]);
+    expect(answers).toEqual(['', '', '']);
+    expect(sentTo('/member/1')).toBe(1);
+    await $globalVariable.loadUserInfo();
+    expect(sentTo('/member/1')).toBe(2);
+  });
+});
+
 describe('currentAddress', () => {
   beforeEach(() => $globalVariable.reloadCityData());
 

@@ -111,10 +111,25 @@ function takeMember(data: Member): void {
   if (!member.avatarUrl) member.avatarUrl = config.BASE_ICON_URL + DEFAULT_AVATAR_PATH;
 }
 
-/** '' after a good load, null after a refused reply, undefined without a token or on any other failure. */
-async function loadMember(): Promise<'' | null | undefined> {
+let memberLoad: { id: string | number; answer: Promise<'' | null | undefined> } | undefined;
+
+/**
+ * '' after a good load, null after a refused reply, undefined without a token or on any other
+ * failure. Callers that ask while the same member's load is on its way share its answer.
+ */
+function loadMember(): Promise<'' | null | undefined> {
   const id = memberIdFromToken();
-  if (id === undefined) return undefined;
+  if (id === undefined) return Promise.resolve(undefined);
+  if (memberLoad && memberLoad.id === id) return memberLoad.answer;
+  const entry = { id, answer: fetchMember(id) };
+  memberLoad = entry;
+  void entry.answer.then(() => {
+    if (memberLoad === entry) memberLoad = undefined;
+  });
+  return entry.answer;
+}
+
+async function fetchMember(id: string | number): Promise<'' | null | undefined> {
   try {
     const res: any = await httpReq.commonRest({ type: 'nolimit', service: 'member', src: encodeURIComponent(String(id)) });
     if (isOk(res) && res.data && typeof res.data === 'object' && !Array.isArray(res.data)) {
@@ -137,20 +152,38 @@ const LIST_REQUESTS: Record<ListName, { src: string; parameter: Record<string, n
   district: { src: 'district/list', parameter: { cityCode: null, districtCode: null, districtName: null } },
 };
 
-async function loadList(name: ListName): Promise<void> {
+/** Whether the list loaded. */
+async function loadList(name: ListName): Promise<boolean> {
   const { src, parameter } = LIST_REQUESTS[name];
   try {
     const res: any = await httpReq.commonRest({ type: 'nolimit', service: 'common', src, parameter: { ...parameter } });
     if (!isOk(res) || !Array.isArray(res.data)) {
       log(`${name} list not loaded: ${res?.msg ?? ''}`);
-      return;
+      return false;
     }
     if (name === 'province') provinces = res.data;
     else if (name === 'city') cities = res.data;
     else districts = res.data;
+    return true;
   } catch (err) {
     log(`${name} list not loaded`, err);
+    return false;
   }
+}
+
+// The region lists do not change while the app runs (hundreds of KB each): `loadData` asks for a
+// list again only when its last load failed. `reloadCityData` always asks.
+const listLoads = new Map<ListName, Promise<boolean>>();
+
+function loadListOnce(name: ListName): Promise<boolean> {
+  const known = listLoads.get(name);
+  if (known) return known;
+  const load = loadList(name);
+  listLoads.set(name, load);
+  void load.then((loaded) => {
+    if (!loaded && listLoads.get(name) === load) listLoads.delete(name);
+  });
+  return load;
 }
 
 function groupBy<T>(list: T[], key: (item: T) => unknown): Map<string, T[]> {
@@ -212,6 +245,34 @@ function buildCurrentAddress(): CurrentAddress {
   return a;
 }
 
+let locating: Promise<LocationFix> | undefined;
+
+/**
+ * One device fix for every caller that asks while it is on its way (the launch and the home
+ * both locate at start-up: one fix, one reverse geocoding). It is the last location before any
+ * caller hears of it.
+ */
+function locateOnce(): Promise<LocationFix> {
+  if (locating) return locating;
+  let request: Promise<LocationFix>;
+  try {
+    request = shell.location.getLocation({ geocode: true });
+  } catch (err) {
+    request = Promise.reject(err);
+  }
+  const shared = request.then((fix) => {
+    lastLocation = { ...fix, address: fix.address ? { ...fix.address } : undefined };
+    if (!fix.address) delete lastLocation.address;
+    return fix;
+  });
+  locating = shared;
+  const done = () => {
+    if (locating === shared) locating = undefined;
+  };
+  shared.then(done, done);
+  return shared;
+}
+
 // ---------------------------------------------------------------------------------------
 // The object
 
@@ -226,7 +287,7 @@ export const $globalVariable = shallowReactive({
   /** Starts the member load and the three list loads without waiting; links once the lists have ended. */
   loadData(): void {
     void loadMember();
-    void Promise.allSettled([loadList('province'), loadList('city'), loadList('district')]).then(link);
+    void Promise.allSettled([loadListOnce('province'), loadListOnce('city'), loadListOnce('district')]).then(link);
   },
 
   /** Loads the province, city and district lists one after the other, then links them. */
@@ -264,20 +325,7 @@ export const $globalVariable = shallowReactive({
         log('location callback failed', err);
       }
     };
-    let request: Promise<LocationFix>;
-    try {
-      request = shell.location.getLocation({ geocode: true });
-    } catch (err) {
-      request = Promise.reject(err);
-    }
-    request.then(
-      (fix) => {
-        lastLocation = { ...fix, address: fix.address ? { ...fix.address } : undefined };
-        if (!fix.address) delete lastLocation.address;
-        call(fix);
-      },
-      (err) => call({ errMsg: typeof err?.errMsg === 'string' ? err.errMsg : 'getLocation:fail' }),
-    );
+    locateOnce().then(call, (err) => call({ errMsg: typeof err?.errMsg === 'string' ? err.errMsg : 'getLocation:fail' }));
   },
 
   /** The last successful location (an empty record before the first). */
@@ -299,6 +347,9 @@ export function resetGlobalVariable(): void {
   provinces = [];
   cities = [];
   districts = [];
+  listLoads.clear();
+  memberLoad = undefined;
+  locating = undefined;
   lastLocation = {};
   $globalVariable.defaultStoreAddress = undefined;
   $globalVariable.defaultAddress = undefined;

@@ -7,6 +7,8 @@ export interface LaunchGate {
   readonly promise: Promise<void>;
   resolve(): void;
   readonly resolved: boolean;
+  /** The category pages this start loaded (self-operated tile first); absent when its load failed. */
+  categories?: unknown[][];
 }
 
 function createGate(): LaunchGate {
@@ -15,6 +17,7 @@ function createGate(): LaunchGate {
   const promise = new Promise<void>((r) => (done = r));
   return {
     promise,
+    categories: undefined,
     resolve() {
       resolved = true;
       done();

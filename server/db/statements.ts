@@ -34,3 +34,31 @@ export function cachedStatements(db: Database): (sql: string) => Statement {
     return st;
   };
 }
+
+/**
+ * Values read from the database, kept until the next write through this connection: every write
+ * (a service's, the delivery simulator's, a test's own) moves `total_changes()`, which drops them
+ * all. For answers that many requests read between writes (the home's nearby stores). At most
+ * `maxKeys` keys are kept; past that the oldest goes.
+ */
+export function untilWrite<V>(db: Database, compute: (key: string) => V, maxKeys = 64): (key: string) => V {
+  const changes = db.prepare('SELECT total_changes() AS n').pluck();
+  const kept = new Map<string, V>();
+  let seen = -1;
+  return (key) => {
+    const now = changes.get() as number;
+    if (now !== seen) {
+      kept.clear();
+      seen = now;
+    }
+    let v = kept.get(key);
+    if (v === undefined) {
+      v = compute(key);
+      // Reading may write nothing; should it, the value still belongs to the state it read.
+      seen = changes.get() as number;
+      if (kept.size >= maxKeys) kept.delete(kept.keys().next().value as string);
+      kept.set(key, v);
+    }
+    return v;
+  };
+}

@@ -2,6 +2,8 @@
 // sides read (contract/envelope.ts); the app tests it with `isOk` and shows `msg` otherwise, so a
 // failure must never come back with code 200.
 
+import { gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PageLower, PageUpper, ReplyEnvelope } from '../../contract/envelope';
 
 export type { PageLower, PageUpper } from '../../contract/envelope';
@@ -35,6 +37,21 @@ export function pagedEnvelope<T>(records: T[], total: number, msg = '操作成�
   return { ...ok(pagedLower(records, total), msg), total };
 }
 
+/**
+ * The JSON bytes of `pagedEnvelope` for records given as their JSON bytes: a reply made mostly
+ * of parts kept between requests is put together, not serialised and encoded again.
+ */
+export function pagedEnvelopeJson(records: Buffer[], total: number, msg = '操作成功'): Buffer {
+  const shell = JSON.stringify(pagedEnvelope([], total, msg));
+  const at = shell.indexOf('"records":[]') + '"records":['.length;
+  const parts: Buffer[] = [Buffer.from(shell.slice(0, at))];
+  records.forEach((r, i) => parts.push(...(i ? [COMMA, r] : [r])));
+  parts.push(Buffer.from(shell.slice(at)));
+  return Buffer.concat(parts);
+}
+
+const COMMA = Buffer.from(',');
+
 /** The rows of one page: its number, its size and how many rows come before it. */
 export interface PageWindow {
   page: number;
@@ -59,4 +76,25 @@ export function pageWindow(
   const page = Number.isFinite(p) && p >= 1 ? p : 1;
   const size = Number.isFinite(s) && s >= 1 ? Math.min(s, maxSize) : defaultSize;
   return { page, size, offset: (page - 1) * size };
+}
+
+/**
+ * A reply that never changes while the server runs (the whole region lists, hundreds of KB):
+ * serialised once, and gzipped once for the clients that accept it. `send` answers a request
+ * with the form it takes.
+ */
+export function fixedReply(body: () => unknown): { send(req: FastifyRequest, reply: FastifyReply): FastifyReply } {
+  let kept: { json: Buffer; gzip: Buffer } | undefined;
+  return {
+    send(req, reply) {
+      if (!kept) {
+        const json = Buffer.from(JSON.stringify(body()));
+        kept = { json, gzip: gzipSync(json) };
+      }
+      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      const accepted = String(req.headers['accept-encoding'] ?? '');
+      if (/(^|[\s,])gzip(?!;\s*q=0(\.0*)?(\s|,|$))/i.test(accepted)) return reply.header('content-encoding', 'gzip').send(kept.gzip);
+      return reply.send(kept.json);
+    },
+  };
 }

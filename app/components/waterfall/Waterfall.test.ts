@@ -109,7 +109,8 @@ describe('goods waterfall on a host page', () => {
     mem().reachBottom();
     await idle();
     expect(host().goodsList).toHaveLength(14);
-    expect(storageManager.util.getItem(HomeStore_GoodsList_Cache)).toHaveLength(14);
+    // The offline copy stays the first page: later pages are not written again and again.
+    expect(storageManager.util.getItem(HomeStore_GoodsList_Cache).map((g: any) => g.id)).toEqual(host().goodsList.slice(0, 10).map((g: any) => g.id));
     await mem().clock!.advance(100);
     expect(host().goodsList).toHaveLength(16);
     expect(host().goodsList[14]).toBeNull();

@@ -163,6 +163,17 @@ describe('paging', () => {
     expect(req.calls.map((c) => c.pageNo)).toEqual([1, 2]);
   });
 
+  it('a reach-bottom before the first page was asked for asks for nothing (no page 2 before page 1)', async () => {
+    const { host, feed, answer, req } = setup('ios');
+    void feed.nextPage();
+    expect(req.calls).toHaveLength(0);
+    expect(host.goodPageNo).toBe(1);
+    void feed.refresh();
+    await answer(goods(1, 10));
+    void feed.nextPage();
+    expect(req.calls.map((c) => c.pageNo)).toEqual([1, 2]);
+  });
+
   it('a late page of an earlier load is dropped', async () => {
     const { host, feed, req, cache } = setup('ios');
     void feed.loadPage();

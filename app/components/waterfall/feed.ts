@@ -76,6 +76,8 @@ function usablePageNo(n: unknown): n is number {
 export class WaterfallFeed<T> {
   private readonly guards = new StaleGuards<object>();
   private readonly inFlight = new Map<object, number>();
+  /** Lists that have asked for a page in this feed's life. */
+  private readonly begun = new WeakSet<object>();
   private readonly placements = new StaleGuard();
   private timer: number | null = null;
   private disposed = false;
@@ -126,10 +128,15 @@ export class WaterfallFeed<T> {
     return this.load(list, restore);
   }
 
-  /** The next page at the end of the page, unless everything is loaded or a page is on its way. */
+  /**
+   * The next page at the end of the page, unless everything is loaded, a page is on its way, or
+   * the list has not asked for its first page yet (a page that is short before its lists have
+   * loaded reaches its bottom at once: page 2 must not go out before page 1, nor before the
+   * host knows the address page 1 is asked for).
+   */
   nextPage(): Promise<void> {
     const list = this.state.list();
-    if (!list || this.state.getStatus() === 'nomore' || this.inFlight.has(this.keyOf(list))) return Promise.resolve();
+    if (!list || this.state.getStatus() === 'nomore' || this.inFlight.has(this.keyOf(list)) || !this.begun.has(this.keyOf(list))) return Promise.resolve();
     return this.advance(list);
   }
 
@@ -168,6 +175,7 @@ export class WaterfallFeed<T> {
     const guard = this.guards.of(key);
     const ticket = guard.begin();
     this.inFlight.set(key, ticket);
+    this.begun.add(key);
     this.state.setStatus('loading');
 
     let goods: T[] | null;

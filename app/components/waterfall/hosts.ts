@@ -60,7 +60,11 @@ export function nearbyGoodsWaterfall(
     state: fieldState<GoodsRecord>(host, fields),
     request: (pageNo, pageSize) => nearbyGoodsPage(pageNo, pageSize, address()),
     failedReply: 'emptyPage',
-    writeCache: (shown) => {
+    // The offline copy is the first page, what an offline start shows above the fold: writing
+    // the whole grown list after every page costs more at each page and slows the next start.
+    writeCache: (shown, list) => {
+      const pageNo = list.getPageNo();
+      if (typeof pageNo === 'number' && pageNo > 1) return;
       storageManager.util.setItem(HomeStore_GoodsList_Cache, shown);
     },
     owner: host,

@@ -47,6 +47,8 @@ interface Start {
   unreachable?: boolean;
   /** Answers scripted before the home opens. */
   script?: [string, HttpCompletion | Promise<HttpCompletion>][];
+  /** The category pages the launch loaded. */
+  launched?: unknown[][];
 }
 
 /** A saved address as the address list hands it over (WGS-84, with an id). */
@@ -79,6 +81,7 @@ async function start(opts: Start = {}): Promise<void> {
   if (opts.fix === 'fail') m.locationFails = 'getLocation:fail timeout';
   else if (opts.fix) m.locationFixes.push({ latitude: opts.fix.latitude, longitude: opts.fix.longitude, address: { poiName: opts.fix.poiName, province: '浙江省', city: '杭州市', district: '滨江区' } as any });
   await m.nav.reLaunch('/' + HOME_ROUTE);
+  launchGate.categories = opts.launched;
   launchGate.resolve();
 }
 
@@ -93,11 +96,11 @@ async function until(check: () => void): Promise<void> {
   }, WAIT);
 }
 
-/** The state after a start: both start paths have filled every list. */
+/** The state after a start: the first load has filled every list, each asked for once. */
 async function started(storeCount = 5): Promise<void> {
   await until(() => {
-    expect(asked('store/selectIndexPage')).toHaveLength(2);
-    expect(asked('store/selectNearbyGoodsPageVo')).toHaveLength(2);
+    expect(asked('store/selectIndexPage')).toHaveLength(1);
+    expect(asked('store/selectNearbyGoodsPageVo')).toHaveLength(1);
     expect(page().storeList).toHaveLength(storeCount);
     expect(page().loadStatus).not.toBe('loading');
     expect(page().detailAddressLoding).toBe(false);
@@ -109,7 +112,7 @@ function copyStorage(): Record<string, StorageValue> {
 }
 
 describe('start with a stored address', () => {
-  it('uses it without locating, fills every list twice from the back end and keeps each in its cache', async () => {
+  it('uses it without locating, fills every list once from the back end and keeps each in its cache', async () => {
     await start({ storage: { [HomeStore_Address_Cache]: stored(HOME), cartCount: 3 } });
     await started();
     expect(mem().callsOf('location.getLocation')).toHaveLength(0);
@@ -120,11 +123,8 @@ describe('start with a stored address', () => {
     for (const q of asked('store/selectIndexPage')) {
       expect([q.get('pageNo'), q.get('pageSize'), q.get('latitude'), q.get('longitude')]).toEqual(['1', '8', String(P.latitude), String(P.longitude)]);
     }
-    expect(asked('goods_category/nopage_V2')).toHaveLength(2);
-    expect(asked('station_point/getDeliveryScopeByLonLat').map((q) => [q.get('lon'), q.get('lat')])).toEqual([
-      [String(P.longitude), String(P.latitude)],
-      [String(P.longitude), String(P.latitude)],
-    ]);
+    expect(asked('goods_category/nopage_V2')).toHaveLength(1);
+    expect(asked('station_point/getDeliveryScopeByLonLat').map((q) => [q.get('lon'), q.get('lat')])).toEqual([[String(P.longitude), String(P.latitude)]]);
 
     // Categories: the self-operated tile first, every category one place on.
     expect(page().categories.map((p: unknown[]) => p.length)).toEqual([10, CATEGORY.topCount + 1 - 10]);
@@ -208,7 +208,7 @@ describe('controls', () => {
     expect(storageManager.util.getItem(Home_Address_Cache)).toMatchObject({ id: HOME.id });
 
     mem().reachBottom();
-    await until(() => expect(asked('store/selectNearbyGoodsPageVo').map((q) => q.get('pageNo'))).toEqual(['1', '1', '2']));
+    await until(() => expect(asked('store/selectNearbyGoodsPageVo').map((q) => q.get('pageNo'))).toEqual(['1', '2']));
     await until(() => expect(page().goodsList.filter(Boolean).length).toBeGreaterThan(10));
   });
 });
@@ -253,8 +253,8 @@ describe('start without a stored address', () => {
   it('after a failed fix stores nothing and asks for stores and goods without a position', async () => {
     await start({ fix: 'fail' });
     await until(() => {
-      expect(asked('store/selectIndexPage')).toHaveLength(2);
-      expect(asked('store/selectNearbyGoodsPageVo')).toHaveLength(2);
+      expect(asked('store/selectIndexPage')).toHaveLength(1);
+      expect(asked('store/selectNearbyGoodsPageVo')).toHaveLength(1);
       expect(page().detailAddressLoding).toBe(false);
     });
     expect(storageManager.util.getItem(HomeStore_Address_Cache)).toBeNull();
@@ -270,7 +270,7 @@ describe('start without a stored address', () => {
 
   it('with location refused: the bar asks for permission, the banner shows until closed, and a grant locates at once', async () => {
     await start({ location: 'denied' });
-    await until(() => expect(asked('store/selectIndexPage')).toHaveLength(2));
+    await until(() => expect(asked('store/selectIndexPage')).toHaveLength(1));
     expect(mem().callsOf('location.getLocation')).toHaveLength(0);
     expect(text('[data-test="address"]')).toBe('定位失败，请重试');
     expect(text('[data-test="location-banner"]')).toContain('Avenlo需要使用您的位置信息');
@@ -295,7 +295,7 @@ describe('start without a stored address', () => {
 
   it('after a refusal keeps the banner away once it was closed on an earlier start', async () => {
     await start({ location: 'denied', storage: { closedLocationTag: 'true' } });
-    await until(() => expect(asked('store/selectIndexPage')).toHaveLength(2));
+    await until(() => expect(asked('store/selectIndexPage')).toHaveLength(1));
     expect(page().needLocationPerssion).toBe(true);
     expect(root().querySelector('[data-test="location-banner"]')).toBeNull();
   });
@@ -322,9 +322,20 @@ describe('delivery area', () => {
     const later = copyStorage();
     mem().destroy();
     await start({ storage: later });
-    await until(() => expect(asked('station_point/getDeliveryScopeByLonLat')).toHaveLength(2));
+    await until(() => expect(asked('station_point/getDeliveryScopeByLonLat')).toHaveLength(1));
     await until(() => expect(text('[data-test="address"]')).toBe('当前位置不在配送范围内'));
     expect(page().isScope).toBe(false);
+  });
+});
+
+describe('launch categories', () => {
+  it('shows the pages the launch loaded without asking for them again', async () => {
+    const pages = [[{ id: -1, categoryName: '自营仓' }, { id: 9001, categoryName: '启动时的分类' }]];
+    await start({ storage: { [HomeStore_Address_Cache]: stored(HOME) }, launched: pages });
+    await started();
+    expect(asked('goods_category/nopage_V2')).toHaveLength(0);
+    expect(page().categories).toEqual(pages);
+    expect([...root().querySelectorAll('.category__tile')].map((e) => e.textContent).join()).toContain('启动时的分类');
   });
 });
 
@@ -337,7 +348,7 @@ describe('address change', () => {
 
     const far = saved(ADDRESSES.western, XIHU_POINT, '西湖文化广场');
     mem().events.emit('refreshHomeAddressData', { address: far });
-    await until(() => expect(asked('station_point/getDeliveryScopeByLonLat').length).toBe(3));
+    await until(() => expect(asked('station_point/getDeliveryScopeByLonLat').length).toBe(2));
     expect(storageManager.util.getItem(HomeStore_Address_Cache)).toMatchObject({ id: far.id });
     expect(storageManager.util.getItem(Home_Address_Cache)).toMatchObject({ id: far.id });
     expect($globalVariable.defaultStoreAddress).toMatchObject({ id: far.id });
@@ -361,7 +372,7 @@ describe('address change', () => {
     await started();
     const picked = { ...XIHU_POINT, datum: WGS84, detailAddress: '地图上选的点', simpleAddress: '地图上选的点' };
     mem().events.emit('refreshHomeAddressData', { address: picked });
-    await until(() => expect(asked('station_point/getDeliveryScopeByLonLat')).toHaveLength(3));
+    await until(() => expect(asked('station_point/getDeliveryScopeByLonLat')).toHaveLength(2));
     expect(asked('station_point/getDeliveryScopeByLonLat').at(-1)!.get('lat')).toBe(String(XIHU_POINT.latitude));
     expect(asked('store/selectIndexPage').at(-1)!.get('longitude')).toBe(String(XIHU_POINT.longitude));
     await until(() => expect(asked('store/selectNearbyGoodsPageVo').at(-1)!.get('latitude')).toBe(String(XIHU_POINT.latitude)));
@@ -375,12 +386,12 @@ describe('address change', () => {
     const lateStores = new Promise<HttpCompletion>((r) => (late = r));
     h.script('store/selectIndexPage', lateStores);
     expect(mem().pullDown()).toBe(true);
-    await until(() => expect(asked('store/selectIndexPage')).toHaveLength(3));
+    await until(() => expect(asked('store/selectIndexPage')).toHaveLength(2));
 
     const inHole = saved(ADDRESSES.inHole, HOLE_CENTRE, '洞里的地址');
     mem().events.emit('refreshHomeAddressData', { address: inHole });
     await until(() => {
-      expect(asked('store/selectIndexPage')).toHaveLength(4);
+      expect(asked('store/selectIndexPage')).toHaveLength(3);
       expect(page().isScope).toBe(true);
     });
     const fresh = page().storeList.map((s: { id: number }) => s.id);
@@ -403,7 +414,7 @@ describe('unload', () => {
         ['station_point/getDeliveryScopeByLonLat', range],
       ],
     });
-    // The first load's lists go out; the full refresh waits on its range test.
+    // The first load's lists go out; its range test waits on its answer.
     await until(() => expect(asked('store/selectIndexPage')).toHaveLength(1));
     await mem().nav.reLaunch('/pages/shop/shopList');
     expect(mem().routes()).toEqual(['pages/shop/shopList']);

@@ -22,6 +22,8 @@ export function launchApp(stack: PageStack, appVm: unknown, options: LaunchOptio
       if (err instanceof NavError) callHook(appVm, 'onPageNotFound', { path: stack.table.app.entry, query: {} });
     },
   );
+  // A user-timing mark: start-up figures (the benchmarks) count from the launch hook.
+  globalThis.performance?.mark?.('avenlo:launch');
   callHook(appVm, 'onLaunch', options);
   callHook(appVm, 'onShow', options);
   return entry;

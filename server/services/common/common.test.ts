@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gunzipSync } from 'node:zlib';
 import { NOTICE } from '../../db/seed/notice';
-import { startWorld, type World } from '../../../testing/world';
+import { signedHeaders } from '../../http/verify';
+import { startWorld, WORLD_NOW, type World } from '../../../testing/world';
 
 let w: World;
 beforeAll(async () => {
@@ -32,6 +34,21 @@ describe('region lists', () => {
     const provinceCodes = new Set(p.data.map((x: { provincecode: string }) => x.provincecode));
     expect(d.data.every((x: { cityCode: string }) => cityCodes.has(x.cityCode))).toBe(true);
     expect(c.data.every((x: { provincecode: string }) => provinceCodes.has(x.provincecode))).toBe(true);
+  });
+
+  it('a whole list goes gzipped to a client that takes it, plain to one that does not', async () => {
+    const plain = await w.get('common/city/list');
+    const ask = (encoding: string) =>
+      w.be.app.inject({ method: 'GET', url: '/mall/app/common/city/list', headers: { 'accept-encoding': encoding, ...signedHeaders(w.be.ctx.settings.signPrefix, {}, WORLD_NOW) } });
+    const zipped = await ask('gzip, deflate, br');
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.rawPayload.length).toBeLessThan(JSON.stringify(plain).length / 4);
+    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString('utf8'))).toEqual(plain);
+    for (const encoding of ['identity', 'gzip;q=0']) {
+      const res = await ask(encoding);
+      expect(res.headers['content-encoding'], encoding).toBeUndefined();
+      expect(res.json()).toEqual(plain);
+    }
   });
 
   it('filters by the exact values given and ignores empty ones', async () => {

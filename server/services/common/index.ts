@@ -2,8 +2,9 @@
 // service telephone, the region lists of the address pages, and the app's update check with a
 // stand-in package to download.
 
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceModule } from '../../context';
-import { fail, ok } from '../../http/envelope';
+import { fail, fixedReply, ok } from '../../http/envelope';
 import { badRequest } from '../../http/errors';
 import { text } from '../../http/params';
 import * as S from '../../http/schemas';
@@ -69,15 +70,17 @@ export const commonService: ServiceModule = (api, ctx) => {
   // field spelling the app reads (lower case for provinces and cities, camel case for districts).
   // Served from memory (server/geo/regions.ts). Each filter is optional and exact; the app sends
   // none and gets all.
-  api.get('/common/province/list', { schema: { querystring: S.query({ provincecode: code, provincename: name }) } }, async (req) =>
-    ok(matching(regionLists().provinces, filters(req.query, ['provincecode', 'provincename']))),
-  );
-  api.get('/common/city/list', { schema: { querystring: S.query({ provincecode: code, citycode: code, cityname: name }) } }, async (req) =>
-    ok(matching(regionLists().cities, filters(req.query, ['provincecode', 'citycode', 'cityname']))),
-  );
-  api.get('/common/district/list', { schema: { querystring: S.query({ cityCode: code, districtCode: code, districtName: name }) } }, async (req) =>
-    ok(matching(regionLists().districts, filters(req.query, ['cityCode', 'districtCode', 'districtName']))),
-  );
+  const region = <T extends object>(list: () => T[], names: string[]) => {
+    const whole = fixedReply(() => ok(list()));
+    return async (req: FastifyRequest, reply: FastifyReply) => {
+      const by = filters(req.query, names);
+      // The app sends no filter: the whole list, as the same bytes every time.
+      return by.length ? ok(matching(list(), by)) : whole.send(req, reply);
+    };
+  };
+  api.get('/common/province/list', { schema: { querystring: S.query({ provincecode: code, provincename: name }) } }, region(() => regionLists().provinces, ['provincecode', 'provincename']));
+  api.get('/common/city/list', { schema: { querystring: S.query({ provincecode: code, citycode: code, cityname: name }) } }, region(() => regionLists().cities, ['provincecode', 'citycode', 'cityname']));
+  api.get('/common/district/list', { schema: { querystring: S.query({ cityCode: code, districtCode: code, districtName: name }) } }, region(() => regionLists().districts, ['cityCode', 'districtCode', 'districtName']));
 
   // The update check: the channel of the phone's maker and the installed version code. What it
   // offers is a setting, so a test can offer an update.

@@ -150,9 +150,15 @@ export const goodsRepository = onePerDatabase((db: Database) => {
     picture: db.prepare('SELECT fileId, url, compressUrl FROM goods_picture WHERE id = ?'),
     skuTypes: db.prepare('SELECT id, skuTypeName FROM goods_sku_type WHERE goodsId = ? ORDER BY orderNumber, id'),
     skuProperties: db.prepare('SELECT id, skuPropertyName FROM goods_sku_property WHERE skuTypeId = ? ORDER BY orderNumber, id'),
+    // The first `limit` goods on sale of each store by sales, for many stores in one query: the
+    // ranking reads only the goods table, and the list columns (with their tag subquery) are
+    // built for the kept rows alone.
     bestSellers: db.prepare(
-      `SELECT ${GOODS_LIST_COLUMNS} FROM ${GOODS_LIST_FROM}
-       WHERE g.storeId = ? AND g.enableStatus = 1 ORDER BY g.salesVolume DESC, g.id LIMIT ?`,
+      `WITH ranked AS (
+         SELECT g.id, g.storeId, ROW_NUMBER() OVER (PARTITION BY g.storeId ORDER BY g.salesVolume DESC, g.id) AS place
+           FROM goods g WHERE g.storeId IN (SELECT value FROM json_each(?)) AND g.enableStatus = 1)
+       SELECT ${GOODS_LIST_COLUMNS} FROM ranked r JOIN ${GOODS_LIST_FROM.replace('goods g', 'goods g ON g.id = r.id')}
+        WHERE r.place <= ? ORDER BY r.storeId, r.place`,
     ),
   };
 
@@ -194,8 +200,13 @@ export const goodsRepository = onePerDatabase((db: Database) => {
     },
 
     /** A store's best-selling goods on sale (the row of a store card). */
-    bestSellers(storeId: number, limit: number, origin: string): Record<string, unknown>[] {
-      return records(st.bestSellers.all(storeId, limit) as GoodsListRow[], origin);
+    /** Each store's best sellers, up to `limit` a store; a store without goods on sale has none. */
+    bestSellers(storeIds: number[], limit: number, origin: string): Map<number, Record<string, unknown>[]> {
+      const out = new Map<number, Record<string, unknown>[]>(storeIds.map((id) => [id, []]));
+      if (storeIds.length === 0) return out;
+      const rows = st.bestSellers.all(JSON.stringify(storeIds), limit) as GoodsListRow[];
+      records(rows, origin).forEach((r, i) => out.get(rows[i].storeId)?.push(r));
+      return out;
     },
 
     /** The goods with its SKUs (stock of its own store) and spec types; null when there is none. */

@@ -3,15 +3,20 @@
 // self-operated warehouse for a position. Public shop data: no sign-in.
 
 import type { ServiceModule } from '../../context';
-import { fail, ok, pageWindow, pagedEnvelope, pagedUpper } from '../../http/envelope';
+import { fail, ok, pageWindow, pagedEnvelopeJson, pagedUpper } from '../../http/envelope';
 import { distanceKm, parseId, parseIdList, parsePoint, text, withoutNulls, type Point } from '../../http/params';
 import * as S from '../../http/schemas';
 import { absoluteUrl, requestOrigin } from '../../http/urls';
+import { untilWrite } from '../../db/statements';
 import { goodsRepository } from '../goods/repository';
-import { picsUrlFor, storeRepository, type StoreRow } from './repository';
+import { picsUrlFor, roundKm, storeRepository, type StoreRow } from './repository';
 
 /** How many goods a store card carries. */
 const CARD_GOODS = 6;
+
+/** Stands for the open state in a kept card; never a value of the record itself. */
+const STATUS_MARK = '\u0000businessStatus';
+const CLOSE = Buffer.from('}');
 
 /** At most this many ids in "store/selectByIds/<ids>". */
 const MAX_BRIEFS = 200;
@@ -26,19 +31,41 @@ export const storeService: ServiceModule = (api, ctx) => {
   const record = (row: StoreRow, origin: string, distance?: number) => stores.record(row, origin, ctx.now(), ctx.time, distance);
   const warehouse = (row: StoreRow, origin: string, point?: Point) => record(row, origin, point ? distanceKm(point, row) : undefined);
 
+  // The main stores' cards, read in three queries for all of them and kept until the next write
+  // (pictures are absolute for the caller's origin). A card is kept as the bytes of its record
+  // around the two fields that change without a write, the open state (the clock) and the
+  // distance (the point), which each request fills in.
+  const mainStores = untilWrite(ctx.db, (origin) => {
+    const rows = stores.mainStores();
+    const ids = rows.map((r) => r.id);
+    const hours = stores.hoursOfMany(ids);
+    const goodsOf = goods.bestSellers(ids, CARD_GOODS, origin);
+    const cards = new Map(
+      rows.map((row) => {
+        const text = JSON.stringify({ ...stores.record(row, origin, 0, ctx.time, undefined, hours.get(row.id)), businessStatus: STATUS_MARK });
+        const [before, after] = text.split(JSON.stringify(STATUS_MARK));
+        return [row.id, { before: Buffer.from(before), after: Buffer.from(after.slice(0, -1)), goods: Buffer.from(JSON.stringify(goodsOf.get(row.id) ?? [])) }];
+      }),
+    );
+    return { rows, hours, cards };
+  });
+
   // Stores near the point, a page at a time, each with a row of its best-selling goods. The
   // count of all stores stands beside `data` as well, where the home page reads it.
-  api.get('/store/selectIndexPage', { schema: { querystring: pointPage } }, async (req) => {
+  api.get('/store/selectIndexPage', { schema: { querystring: pointPage } }, async (req, reply) => {
     const q = req.query as Query;
     const point = parsePoint(q.longitude, q.latitude);
     const win = pageWindow(text(q.pageNo), text(q.pageSize));
-    const origin = requestOrigin(req);
-    const all = stores.deliveringTo(point);
-    const records = all.slice(win.offset, win.offset + win.size).map(({ row, distance }) => ({
-      ...record(row, origin, distance),
-      goodsList: goods.bestSellers(row.id, CARD_GOODS, origin),
-    }));
-    return pagedEnvelope(records, all.length);
+    const main = mainStores(requestOrigin(req));
+    const all = stores.deliveringTo(point, main.rows);
+    const now = ctx.now();
+    const cards = all.slice(win.offset, win.offset + win.size).map(({ row, distance }) => {
+      const card = main.cards.get(row.id)!;
+      const status = stores.businessStatus(row, now, ctx.time, main.hours.get(row.id));
+      const distanceText = distance === undefined ? '' : `,"distance":${JSON.stringify(roundKm(distance))}`;
+      return Buffer.concat([card.before, Buffer.from(`${status}`), card.after, Buffer.from(`${distanceText},"goodsList":`), card.goods, CLOSE]);
+    });
+    return reply.type('application/json; charset=utf-8').send(pagedEnvelopeJson(cards, all.length));
   });
 
   // Briefs in the order asked for; unknown ids are left out. An empty list asks for nothing.

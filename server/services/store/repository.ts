@@ -55,7 +55,8 @@ export function picsUrlFor(origin: string, picsUrl: string): string {
     .join(';');
 }
 
-function roundKm(km: number): number {
+/** A distance in km as the replies write it: to the metre. */
+export function roundKm(km: number): number {
   return Math.round(km * 1000) / 1000;
 }
 
@@ -68,6 +69,9 @@ export const storeRepository = onePerDatabase((db: Database) => {
     briefs: db.prepare('SELECT id, name, type, merchantId, isSelf, picsUrl FROM store WHERE deleted = 0 AND id IN (SELECT value FROM json_each(?))'),
     kind: db.prepare('SELECT id, type, statusFlag FROM store WHERE id = ? AND deleted = 0'),
     hours: db.prepare('SELECT openTime, closeTime FROM store_business_hours WHERE storeId = ? ORDER BY openTime, id'),
+    hoursOfMany: db.prepare(
+      'SELECT storeId, openTime, closeTime FROM store_business_hours WHERE storeId IN (SELECT value FROM json_each(?)) ORDER BY storeId, openTime, id',
+    ),
     labels: db.prepare('SELECT id, labelName, orderNumber FROM store_label WHERE storeId = ? ORDER BY orderNumber, id'),
     categories: db.prepare(
       `SELECT id, categoryName, categoryIconFileUrlPics, parentCategoryId, orderNumber FROM goods_category
@@ -85,16 +89,13 @@ export const storeRepository = onePerDatabase((db: Database) => {
    * hours are wall-clock times of the service's zone; the flag and empty hours keep "closed"
    * independent of the clock.
    */
-  const businessStatus = (store: { id: number; statusFlag: number }, now: number, time: LocalTime): number => {
+  const businessStatus = (store: { id: number; statusFlag: number }, now: number, time: LocalTime, hours = hoursOf(store.id)): number => {
     if (store.statusFlag === 2) return 2;
     const t = time.clock(now);
-    return hoursOf(store.id).some((h) => h.openTime <= t && t < h.closeTime) ? 1 : 0;
+    return hours.some((h) => h.openTime <= t && t < h.closeTime) ? 1 : 0;
   };
 
-  const hoursText = (storeId: number) =>
-    hoursOf(storeId)
-      .map((h) => `${h.openTime}-${h.closeTime}`)
-      .join(',');
+  const hoursText = (storeId: number, hours = hoursOf(storeId)) => hours.map((h) => `${h.openTime}-${h.closeTime}`).join(',');
 
   return {
     byId: (id: number) => st.byId.get(id) as StoreRow | undefined,
@@ -108,9 +109,21 @@ export const storeRepository = onePerDatabase((db: Database) => {
     businessStatus,
     hoursText,
 
-    /** Stores of the main section that deliver to the point, nearest first; all of them without one. */
-    deliveringTo(point: Point | null): { row: StoreRow; distance?: number }[] {
-      const rows = st.mainStores.all() as StoreRow[];
+    /** The business hours of many stores in one query, by store id (a store without hours has none). */
+    hoursOfMany(storeIds: number[]): Map<number, HoursRow[]> {
+      const out = new Map<number, HoursRow[]>(storeIds.map((id) => [id, []]));
+      if (storeIds.length === 0) return out;
+      for (const h of st.hoursOfMany.all(JSON.stringify(storeIds)) as (HoursRow & { storeId: number })[]) out.get(h.storeId)?.push(h);
+      return out;
+    },
+
+    mainStores: () => st.mainStores.all() as StoreRow[],
+
+    /**
+     * Stores of the main section that deliver to the point, nearest first; all of them without
+     * one. `rows` are the main stores when the caller has read them already.
+     */
+    deliveringTo(point: Point | null, rows = st.mainStores.all() as StoreRow[]): { row: StoreRow; distance?: number }[] {
       if (!point) return rows.map((row) => ({ row }));
       return rows
         .map((row) => ({ row, distance: distanceKm(point, row) }))
@@ -118,8 +131,11 @@ export const storeRepository = onePerDatabase((db: Database) => {
         .sort((a, b) => a.distance - b.distance || a.row.id - b.row.id);
     },
 
-    /** The store record most replies share; `distance` only when a point was given. */
-    record(row: StoreRow, origin: string, now: number, time: LocalTime, distance?: number): Record<string, unknown> {
+    /**
+     * The store record most replies share; `distance` only when a point was given. `hours` are
+     * the store's business hours when the caller has read them already (a page of stores).
+     */
+    record(row: StoreRow, origin: string, now: number, time: LocalTime, distance?: number, hours = hoursOf(row.id)): Record<string, unknown> {
       return withoutNulls({
         id: row.id,
         merchantId: row.merchantId,
@@ -141,8 +157,8 @@ export const storeRepository = onePerDatabase((db: Database) => {
         longitude: row.longitude,
         latitude: row.latitude,
         deliveryRadius: row.deliveryRadius,
-        businessStatus: businessStatus(row, now, time),
-        businessHours: hoursText(row.id),
+        businessStatus: businessStatus(row, now, time, hours),
+        businessHours: hoursText(row.id, hours),
         notice: row.notice,
         salesVolume: row.salesVolume,
         distance: distance === undefined ? null : roundKm(distance),

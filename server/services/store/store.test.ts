@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import { DELIVERY_TEST_POINT } from '../../db/seed/geo';
 import { CATEGORY, FRUIT_SPECIAL_TAG_ID, GOODS, MERCHANTS, SERVICE_PHONE, STORES, STORES_NEAR_TEST_POINT } from '../../db/seed/fixtures';
-import { TEST_ORIGIN, startWorld, type World } from '../../../testing/world';
+import { TEST_ORIGIN, WORLD_NOW, startWorld, type World } from '../../../testing/world';
 
 let w: World;
 beforeEach(async () => {
@@ -29,6 +29,24 @@ describe('store/selectIndexPage', () => {
     expect(ids).not.toContain(STORES.farAway);
     expect(ids).not.toContain(STORES.warehouse);
     expect(new Set(ids).size).toBe(STORES_NEAR_TEST_POINT);
+  });
+
+  it('answers what the tables and the clock hold now, after a write and as the hours pass', async () => {
+    let now = WORLD_NOW;
+    await w.be.close();
+    w = await startWorld({ now: () => now });
+    const card = async () => (await w.get('store/selectIndexPage', { pageNo: '1', pageSize: '8', ...AT })).data.records.find((s: { id: number }) => s.id === STORES.fruitLabel);
+    const first = await card();
+    w.be.db.prepare('UPDATE goods SET goodsName = ? WHERE id = ?').run('改名的商品', first.goodsList[0].id);
+    w.be.db.prepare('UPDATE store SET name = ? WHERE id = ?').run('改名的门店', STORES.fruitLabel);
+    w.be.db.prepare("UPDATE store_business_hours SET openTime = '09:00', closeTime = '21:00' WHERE storeId = ?").run(STORES.fruitLabel);
+    const renamed = await card();
+    expect(renamed.name).toBe('改名的门店');
+    expect(renamed.goodsList[0].goodsName).toBe('改名的商品');
+    expect([renamed.businessStatus, renamed.businessHours]).toEqual([1, '09:00-21:00']);
+    // At 22:00, with nothing written since, the store shows closed.
+    now = WORLD_NOW + 12 * 3600_000;
+    expect((await card()).businessStatus).toBe(0);
   });
 
   it('lists every store of the main section without distance when no point is given', async () => {
