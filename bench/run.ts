@@ -7,6 +7,7 @@ import { seedBench } from './seed';
 import { homeBench } from './home';
 import { searchBench } from './search';
 import { checkoutBench } from './checkout';
+import { trackingBench } from './tracking';
 
 export interface Bench {
   name: string;
@@ -20,6 +21,7 @@ const benches: Bench[] = [
   homeBench,
   searchBench,
   checkoutBench,
+  trackingBench,
 ];
 
 async function main(): Promise<void> {

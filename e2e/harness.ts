@@ -27,12 +27,16 @@ export interface RunningBackend {
   restart(): Promise<void>;
 }
 
-export async function startBackend(opts: { staticDir?: string; settings?: Partial<Settings> } = {}): Promise<RunningBackend> {
+/**
+ * @param opts.now the services' clock (a test that moves the delivery simulator itself steps it);
+ *   the real clock without it
+ */
+export async function startBackend(opts: { staticDir?: string; settings?: Partial<Settings>; now?: () => number } = {}): Promise<RunningBackend> {
   const db = freshDatabase();
   let settings = testSettings({ staticDir: opts.staticDir ?? resolve(ROOT, 'dist-e2e'), ...opts.settings });
   // Test helpers on: the sign-in roads read the SMS codes from the outbox, as a person reads
   // them on the back end's terminal.
-  let backEnd = await buildServer({ settings, db, testHelpers: true });
+  let backEnd = await buildServer({ settings, db, testHelpers: true, now: opts.now });
   let origins: { baseUrl: string; iconUrl: string };
   try {
     origins = await backEnd.listen();
@@ -59,7 +63,7 @@ export async function startBackend(opts: { staticDir?: string; settings?: Partia
     },
     async restart() {
       await handle.stop();
-      backEnd = await buildServer({ settings, db, testHelpers: true });
+      backEnd = await buildServer({ settings, db, testHelpers: true, now: opts.now });
       await backEnd.listen();
       handle.backEnd = backEnd;
       running = true;

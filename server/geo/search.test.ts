@@ -52,4 +52,17 @@ describe('place search stand-ins', () => {
     expect((await get('/v3/place/around', { key, location: '120.2;30.2' })).info).toBe('INVALID_PARAMS');
     expect((await get('/v3/place/text', { key })).info).toBe('INVALID_PARAMS');
   });
+
+  it('gives input tips for the keywords, a region name in front narrowing them, with the mini-program key too', async () => {
+    const key = w.be.ctx.settings.AMapKey_WX;
+    const all = await get('/v3/assistant/inputtips', { key, keywords: '广场', city: '', citylimit: 'true' });
+    expect(all.status).toBe('1');
+    expect(all.tips.length).toBeGreaterThan(1);
+    expect(all.tips[0].location).toMatch(/^\d+\.\d+,\d+\.\d+$/);
+    const binjiang = await get('/v3/assistant/inputtips', { key, keywords: '滨江区广场', city: '杭州市', citylimit: 'true' });
+    expect(binjiang.tips.length).toBeGreaterThan(0);
+    expect(binjiang.tips.every((t: any) => t.district.endsWith('滨江区'))).toBe(true);
+    expect((await get('/v3/assistant/inputtips', { key, keywords: '广场', city: '不存在市', citylimit: 'true' })).tips).toEqual([]);
+    expect((await get('/v3/assistant/inputtips', { key: 'x', keywords: '广场' })).status).toBe('0');
+  });
 });

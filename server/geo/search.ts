@@ -2,7 +2,9 @@
 // point "lng,lat" within `radius` metres) and "/v3/place/text" (places whose name or address
 // holds the keywords, narrowed to a city or district by name when `city` is given). The places
 // are the seeded stores and post stations and a landmark per known district; answers take the
-// service's shape, points as GCJ-02 "lng,lat" texts.
+// service's shape, points as GCJ-02 "lng,lat" texts. "/v3/assistant/inputtips" stands in for the
+// input tips the mini-program map SDK asks for (with its own key, which the two searches above
+// take too, as the SDK sends them).
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { gcjToWgs, haversineKm, wgsToGcj, type LatLng } from '../../contract/coords';
@@ -13,6 +15,9 @@ import { placeNames } from './regions';
 
 export const AMAP_AROUND_PATH = '/v3/place/around';
 export const AMAP_TEXT_PATH = '/v3/place/text';
+export const AMAP_TIPS_PATH = '/v3/assistant/inputtips';
+
+const MAX_TIPS = 10;
 
 const MAX_RADIUS_M = 50000;
 const DEFAULT_RADIUS_M = 3000;
@@ -92,7 +97,7 @@ function answer(places: Place[], page: number, offset: number, km?: (p: Place) =
 }
 
 function checkKey(ctx: ServiceContext, query: Record<string, unknown>) {
-  return typeof query.key === 'string' && query.key === ctx.settings.AMapKey_WEB;
+  return typeof query.key === 'string' && (query.key === ctx.settings.AMapKey_WEB || query.key === ctx.settings.AMapKey_WX);
 }
 
 const BAD_KEY = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' };
@@ -130,7 +135,44 @@ export function placeText(ctx: ServiceContext, query: Record<string, unknown>): 
   return answer(found, intIn(query.page, 1, 100, 1), intIn(query.offset, 1, MAX_OFFSET, DEFAULT_OFFSET));
 }
 
+const inRegion = (p: Place, name: string) => [p.city, p.district, p.province, p.adcode].includes(name);
+
+/**
+ * Tips for what a customer is typing: places whose name or address holds the keywords. A region
+ * name the keywords start with (a district, city or province) narrows the tips to that region, and
+ * with `citylimit` "true" so does `city`.
+ */
+export function inputTips(ctx: ServiceContext, query: Record<string, unknown>): Record<string, unknown> {
+  if (!checkKey(ctx, query)) return BAD_KEY;
+  let text = typeof query.keywords === 'string' ? query.keywords.trim() : '';
+  if (!text) return BAD_PARAMS;
+  const city = typeof query.city === 'string' ? query.city.trim() : '';
+  const limited = query.citylimit === 'true' && city !== '';
+  const places = knownPlaces(ctx);
+  const regions = [...new Set(places.flatMap((p) => [p.province, p.city, p.district]).filter(Boolean))].sort((a, b) => b.length - a.length);
+  const region = regions.find((r) => text.startsWith(r)) ?? '';
+  text = text.slice(region.length).trim();
+  const keys = words(text);
+  const found = places.filter((p) => (!limited || inRegion(p, city)) && (!region || inRegion(p, region)) && matches(p, keys));
+  return {
+    status: '1',
+    info: 'OK',
+    infocode: '10000',
+    count: String(Math.min(found.length, MAX_TIPS)),
+    tips: found.slice(0, MAX_TIPS).map((p) => ({
+      id: p.id,
+      name: p.name,
+      district: p.province + (p.city === p.province ? '' : p.city) + p.district,
+      adcode: p.adcode,
+      location: gcjText(p.at),
+      address: p.address,
+      typecode: '',
+    })),
+  };
+}
+
 export function registerPlaceSearch(app: FastifyInstance, ctx: ServiceContext, cors: (r: FastifyReply) => FastifyReply): void {
   app.get(AMAP_AROUND_PATH, async (req, reply) => cors(reply).send(placeAround(ctx, req.query as Record<string, unknown>)));
   app.get(AMAP_TEXT_PATH, async (req, reply) => cors(reply).send(placeText(ctx, req.query as Record<string, unknown>)));
+  app.get(AMAP_TIPS_PATH, async (req, reply) => cors(reply).send(inputTips(ctx, req.query as Record<string, unknown>)));
 }

@@ -21,6 +21,15 @@ export interface SearchSite {
   cityCode?: string;
 }
 
+/** What a row of the pickers shows of a place. */
+export interface ShownPlace {
+  name: string;
+  address: string;
+  distanceStr: string;
+  isScoped?: boolean;
+  checked?: boolean;
+}
+
 export interface PickedPlace extends MapPlace {
   distance: string;
   distanceStr: string;
@@ -45,7 +54,7 @@ export function distanceLabel(distance: string): string {
 }
 
 /** The numbered marker of the place at list index i. */
-export function placeMarker(place: PickedPlace, i: number, icon: string): MapMarker {
+export function placeMarker(place: { point: MapPoint; name: string }, i: number, icon: string): MapMarker {
   const n = i + 1;
   return {
     id: i,

@@ -1,8 +1,9 @@
 // The map service's place search over HTTP (its host and key are settings; the development back
-// end stands in for both paths). Pages count pages from 0, the service from 1.
+// end stands in for both paths). Pages count pages from 0, the service from 1. The mini-program
+// map SDK's searches go to the same service with the SDK's key and come back in its own form.
 
 import { config } from '@/config';
-import type { Http, MapPlace, PlaceSearchResult } from '../types';
+import type { Http, MapPlace, PlaceSearchResult, SdkPlace, SdkPlaceSearch } from '../types';
 
 const PAGE_SIZE = 20;
 
@@ -36,10 +37,14 @@ export function placesFromAnswer(body: any): PlaceSearchResult {
   return { state: 0, count: Number.isFinite(count) ? count : places.length, places };
 }
 
-function ask(http: Http, path: string, query: Record<string, string>): Promise<PlaceSearchResult> {
-  const qs = Object.entries({ key: config.AMapKey_WEB, ...query })
+function queryText(query: Record<string, string>): string {
+  return Object.entries(query)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&');
+}
+
+function ask(http: Http, path: string, query: Record<string, string>): Promise<PlaceSearchResult> {
+  const qs = queryText({ key: config.AMapKey_WEB, ...query });
   return new Promise((resolve) => {
     try {
       http.request({ url: `${config.MAP_SERVICE_URL}${path}?${qs}`, method: 'GET', timeout: 10000 }, (res) => {
@@ -77,5 +82,49 @@ export function createPlaceSearch(http: () => Http) {
         page: page(opts.page),
       });
     },
+  };
+}
+
+/** The SDK's places of an answer's list (`pois` or `tips`); null when the answer is a failure. */
+export function sdkPlacesFromAnswer(body: any, list: 'pois' | 'tips'): SdkPlace[] | null {
+  if (!body || String(body.status) !== '1' || !Array.isArray(body[list])) return null;
+  return body[list]
+    .filter((p: unknown) => p && typeof p === 'object')
+    .map((p: any) => {
+      const location = text(p.location);
+      const place: SdkPlace = {
+        id: text(p.id),
+        name: text(p.name),
+        address: text(p.address),
+        location: /^\s*-?\d+(\.\d+)?\s*,\s*-?\d+(\.\d+)?\s*$/.test(location) ? location.trim() : '',
+        pname: text(p.pname),
+        cityname: text(p.cityname),
+        adname: text(p.adname),
+        adcode: text(p.adcode),
+      };
+      if (text(p.district)) place.district = text(p.district);
+      return place;
+    });
+}
+
+function askSdk(http: Http, path: string, query: Record<string, string>, list: 'pois' | 'tips'): Promise<SdkPlace[]> {
+  const qs = queryText({ key: config.AMapKey_WX, ...query });
+  return new Promise((resolve, reject) => {
+    try {
+      http.request({ url: `${config.MAP_SERVICE_URL}${path}?${qs}`, method: 'GET', timeout: 10000 }, (res) => {
+        const places = res.statusCode === 200 ? sdkPlacesFromAnswer(res.data, list) : null;
+        if (places) resolve(places);
+        else reject(new Error(`place search failed: ${res.statusCode ?? res.errMsg}`));
+      });
+    } catch (err) {
+      reject(err);
+    }
+  });
+}
+
+export function createSdkPlaceSearch(http: () => Http): SdkPlaceSearch {
+  return {
+    nearby: (location) => askSdk(http(), '/v3/place/around', { location: String(location ?? '') }, 'pois'),
+    inputTips: (opts) => askSdk(http(), '/v3/assistant/inputtips', { keywords: opts.keywords ?? '', city: opts.city ?? '', citylimit: opts.citylimit ? 'true' : 'false' }, 'tips'),
   };
 }

@@ -173,6 +173,7 @@ export class MemoryShell implements Shell {
     () => this.http,
     (vm) => this.stack.pageOf(vm),
     () => this.stack.top(),
+    () => this.system,
   );
   /**
    * Scripted element boxes by id (null: the element is not found). An id without a script is

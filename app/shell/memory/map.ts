@@ -4,8 +4,9 @@
 
 import { defineComponent, h, markRaw, type PropType } from 'vue';
 import { MapRegistry } from '../core/mapRegistry';
-import { createPlaceSearch } from '../core/placeSearch';
-import type { Http, MapMarker, MapPoint, MapPolygon, MapPolyline, MapRegionChange, MapService, PlaceSearchResult } from '../types';
+import { createPlaceSearch, createSdkPlaceSearch } from '../core/placeSearch';
+import type { Http, MapMarker, MapPoint, MapPolygon, MapPolyline, MapRegionChange, MapService, PlaceSearchResult, SdkPlace, SdkPlaceSearch, System } from '../types';
+import { MemoryDrawing } from './drawing';
 
 type Record_ = (name: string, ...args: unknown[]) => void;
 
@@ -32,10 +33,15 @@ export interface MemoryMap {
   fireRegionChange(type: 'begin' | 'end', causedBy?: MapRegionChange['causedBy']): void;
   tap(point?: MapPoint): void;
   tapMarker(id: number): void;
+  /** The markers the page drives itself (handed to it by the view's "ready"). */
+  readonly drawing: MemoryDrawing;
   readonly live: boolean;
 }
 
 export type ScriptedSearch = PlaceSearchResult | ((opts: unknown) => PlaceSearchResult | Promise<PlaceSearchResult> | 'hang');
+
+/** A scripted answer of the SDK's searches: places, a failure ('fail'), or one made from the call. */
+export type ScriptedSdk = SdkPlace[] | 'fail' | ((opts: unknown) => SdkPlace[] | 'fail');
 
 export class MemoryMapService implements MapService {
   readonly registry: MapRegistry;
@@ -44,6 +50,10 @@ export class MemoryMapService implements MapService {
   /** Scripted answers of the searches, used in order; without one the back end's stand-ins answer. */
   readonly nearbyAnswers: ScriptedSearch[] = [];
   readonly inCityAnswers: ScriptedSearch[] = [];
+  /** Scripted answers of the SDK's nearby search and input tips, in order; without one the back end answers. */
+  readonly sdkNearbyAnswers: ScriptedSdk[] = [];
+  readonly sdkTipsAnswers: ScriptedSdk[] = [];
+  readonly sdk: SdkPlaceSearch;
   readonly view;
   private readonly search;
 
@@ -52,9 +62,27 @@ export class MemoryMapService implements MapService {
     http: () => Http,
     pageOf: (vm: unknown) => unknown,
     top: () => unknown,
+    system: () => System,
   ) {
     this.registry = new MapRegistry(pageOf, top);
     this.search = createPlaceSearch(http);
+    const sdk = createSdkPlaceSearch(http);
+    const scripted = (answers: ScriptedSdk[], opts: unknown, real: () => Promise<SdkPlace[]>): Promise<SdkPlace[]> => {
+      const a = answers.shift();
+      if (a === undefined) return real();
+      const out = typeof a === 'function' ? a(opts) : a;
+      return out === 'fail' ? Promise.reject(new Error('place search failed')) : Promise.resolve(out);
+    };
+    this.sdk = {
+      nearby: (location) => {
+        this.record('map.sdk.nearby', location);
+        return scripted(this.sdkNearbyAnswers, location, () => sdk.nearby(location));
+      },
+      inputTips: (opts) => {
+        this.record('map.sdk.inputTips', opts);
+        return scripted(this.sdkTipsAnswers, opts, () => sdk.inputTips(opts));
+      },
+    };
     const maps = this.maps;
     const registry = this.registry;
     this.view = markRaw(
@@ -70,7 +98,7 @@ export class MemoryMapService implements MapService {
           polylines: { type: Array as PropType<MapPolyline[]>, default: () => [] },
           showLocation: { type: Boolean, default: false },
         },
-        emits: ['regionchange', 'tap', 'markertap'],
+        emits: ['regionchange', 'tap', 'markertap', 'ready'],
         data() {
           return { unregister: null as null | (() => void), handle: null as MemoryMap | null };
         },
@@ -82,6 +110,7 @@ export class MemoryMapService implements MapService {
             emit('regionchange', e);
           };
           let live = true;
+          const drawing = new MemoryDrawing(system);
           const m: MemoryMap = {
             id: this.id,
             props: this.$props as MemoryMap['props'],
@@ -95,6 +124,7 @@ export class MemoryMapService implements MapService {
             fireRegionChange: (type, causedBy = 'drag') => emitChange(type, causedBy),
             tap: (point) => emit('tap', point ?? { ...m.center }),
             tapMarker: (id) => emit('markertap', id),
+            drawing,
             get live() {
               return live;
             },
@@ -116,8 +146,10 @@ export class MemoryMapService implements MapService {
           });
           this.unregister = () => {
             live = false;
+            drawing.dispose();
             unregister();
           };
+          emit('ready', drawing);
         },
         watch: {
           latitude() {

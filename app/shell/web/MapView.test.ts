@@ -3,8 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { pageTable } from '@/pages';
 import { createMemoryShell, type MemoryShell } from '@/shell/memory';
-import type { MapRegionChange } from '../types';
+import type { MapDrawing, MapRegionChange } from '../types';
 import MapView, { markerHtml } from './MapView.vue';
+import { safeSrc } from './liveMarkers';
 
 let mem: MemoryShell;
 let w: VueWrapper | undefined;
@@ -60,5 +61,50 @@ describe('browser map view', () => {
     const centre = ctx.getCenterLocation();
     w = mount(MapView, { attachTo: document.body, props: { latitude: 30.2, longitude: 120.2 } });
     await vi.waitFor(async () => expect(await centre).toEqual({ latitude: 30.2, longitude: 120.2 }));
+  });
+
+  it('hands out markers of its own: content built as elements, texts as text, moves that end with their event', async () => {
+    mem = createMemoryShell({ table: pageTable }).install();
+    const host = document.createElement('div');
+    host.style.cssText = 'width:400px;height:300px';
+    document.body.appendChild(host);
+    let drawing!: MapDrawing;
+    w = mount(MapView, { attachTo: host, props: { onReady: (d: MapDrawing) => (drawing = d) } });
+    expect(drawing).toBeDefined();
+    const hostile = '<img src=x onerror="window.__ran=1">';
+    const clicks: number[] = [];
+    const pop = drawing.addMarker({
+      position: { latitude: 30.2, longitude: 120.2 },
+      offset: { x: 0, y: -66 },
+      title: 'pop',
+      onClick: () => clicks.push(1),
+      content: { type: 'box', children: [{ type: 'text', text: hostile }, { type: 'image', src: 'javascript:alert(1)' }, { type: 'image', src: 'https://pics.example/a.png' }] },
+    });
+    const el = host.querySelector('.shell-map-live[title="pop"]') as HTMLElement;
+    expect(el.textContent).toBe(hostile);
+    expect([...el.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([null, 'https://pics.example/a.png']);
+    expect((el.firstElementChild as HTMLElement).style.top).toBe('-66px');
+    el.querySelector('span')!.click();
+    expect(clicks).toEqual([1]);
+    expect([safeSrc('data:text/html,x'), safeSrc('/amap/resources/a.png'), safeSrc('data:image/png;base64,AA')]).toEqual([null, '/amap/resources/a.png', 'data:image/png;base64,AA']);
+
+    // A move ends at its last point with its event; a move replaced by a placement ends without one.
+    const ends: string[] = [];
+    pop.on('moveend', () => ends.push('end'));
+    pop.moveAlong([{ latitude: 30.2, longitude: 120.2 }, { latitude: 30.21, longitude: 120.21 }], 30);
+    await vi.waitFor(() => expect(ends).toEqual(['end']));
+    expect(pop.getPosition()).toEqual({ latitude: 30.21, longitude: 120.21 });
+    pop.moveAlong([{ latitude: 30.21, longitude: 120.21 }, { latitude: 30.3, longitude: 120.3 }], 30);
+    pop.setPosition({ latitude: 30.25, longitude: 120.25 });
+    pop.moveAlong([{ latitude: 30.25, longitude: 120.25 }, { latitude: 30.26, longitude: 120.26 }], 60);
+    await vi.waitFor(() => expect(ends).toEqual(['end', 'end']));
+    expect(pop.getPosition()).toEqual({ latitude: 30.26, longitude: 120.26 });
+
+    pop.hide();
+    expect(host.querySelector('.shell-map-live[title="pop"]')).toBeNull();
+    pop.show();
+    drawing.remove([pop]);
+    expect(host.querySelector('.shell-map-live[title="pop"]')).toBeNull();
+    expect(pop.onMap).toBe(false);
   });
 });

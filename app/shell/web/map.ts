@@ -3,7 +3,7 @@
 
 import { defineAsyncComponent, markRaw } from 'vue';
 import { MapRegistry } from '../core/mapRegistry';
-import { createPlaceSearch } from '../core/placeSearch';
+import { createPlaceSearch, createSdkPlaceSearch } from '../core/placeSearch';
 import type { Http, MapService } from '../types';
 
 export function createWebMap(http: () => Http, pageOf: (vm: unknown) => unknown, top: () => unknown): MapService & { registry: MapRegistry } {
@@ -15,5 +15,6 @@ export function createWebMap(http: () => Http, pageOf: (vm: unknown) => unknown,
     context: (id, from) => registry.context(id, from),
     searchNearby: (opts) => search.searchNearby(opts),
     searchInCity: (opts) => search.searchInCity(opts),
+    sdk: createSdkPlaceSearch(http),
   };
 }
