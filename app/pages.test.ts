@@ -5,10 +5,6 @@ import { ROUTE } from './routes';
 
 const routes = pageTable.pages.map((p) => p.route);
 
-// Routes whose pages are being written on their own branches. Each must leave this list the
-// moment its file lands (the test below fails until it does), so no route stays without a page.
-const AWAITING_PAGE = new Set(['pages/order/detail', 'pages/order/mpDetail', 'package_already/address/mp-choose-location']);
-
 /** Route literals written in a source ("/pages/a/b", 'package_already/x/y?k=v'), comment lines left out. */
 function routeLiterals(text: string): string[] {
   const code = text
@@ -32,7 +28,7 @@ describe('page table', () => {
 
   it('has a page file for every route, and a route for every page file', () => {
     const withoutPage = pageTable.pages.filter((p) => !p.load).map((p) => p.route);
-    expect(withoutPage.sort()).toEqual([...AWAITING_PAGE].sort());
+    expect(withoutPage).toEqual([]);
     // Page files sit at their route's own path; components live in folders of their own.
     const pageFiles = appSources()
       .map((s) => s.file)
