@@ -7,13 +7,12 @@
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import { issueTokens } from '../server/auth';
 import { deliveryOf } from '../server/delivery';
-import { ORDERS, PACKS, TEST_MEMBER } from '../server/db/seed/fixtures';
+import { ORDERS, PACKS } from '../server/db/seed/fixtures';
 import { buildServer } from '../server/app';
 import { freshDatabase } from '../server/db';
 import { ensureLocalSettings, ROOT, testSettings } from '../server/settings';
-import { launchBrowser, phoneContext } from '../e2e/harness';
+import { launchBrowser, phoneContext, signIn } from '../e2e/harness';
 import type { Bench } from './run';
 
 const MOVES = 4;
@@ -82,13 +81,7 @@ export const trackingBench: Bench = {
       await page.addInitScript(WATCH);
       await page.goto(baseUrl + '/?shelltest=1');
       await page.waitForFunction(() => (window as any).__avenloShell?.nav.pages().length > 0);
-      const pair = await issueTokens(backEnd.ctx, TEST_MEMBER.id);
-      await page.evaluate((p) => {
-        const shell = (window as any).__avenloShell;
-        shell.storage.set('avenlo_mall_token', p.token);
-        shell.storage.set('avenlo_mall_refresh_token', p.refreshToken);
-        shell.storage.set('login_status', 2);
-      }, pair);
+      await signIn(page, { backEnd });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       // Opening the page (its code, the order's loads, the map and its first placement), for scale.

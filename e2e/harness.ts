@@ -169,7 +169,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
  * Stores a token pair of a seeded member in the app as its sign-in does (the pages read it from
  * then on; one already drawn may need a reload to show the member).
  */
-export async function signIn(page: Page, be: RunningBackend, memberId = TEST_MEMBER.id): Promise<void> {
+export async function signIn(page: Page, be: Pick<RunningBackend, 'backEnd'>, memberId = TEST_MEMBER.id): Promise<void> {
   const pair = await issueTokens(be.backEnd.ctx, memberId);
   await page.evaluate((p) => {
     const shell = (window as any).__avenloShell;

@@ -89,4 +89,32 @@ describe('map location picker in a phone browser', () => {
     await expect.poll(() => covered('[data-test="suggestions"]')).toEqual([true, true, true]);
     await screenshot(page, 'map-picker-suggestions');
   });
+
+  it('the mini-program picker: the SDK\'s places on the same screen, its input tips without the map, and a row handed back', async () => {
+    const below = await routes(page);
+    await page.evaluate(() => {
+      const s = (window as any).__avenloShell;
+      (window as any).__mpPicked = [];
+      s.events.on('onLocationAddressEvent', (p: any) => (window as any).__mpPicked.push([p.name, p.datum]));
+      return s.nav.navigateTo('/package_already/address/mp-choose-location?searchData=&searchDataCode=&isSelf=false');
+    });
+    const picker = top(page);
+    await expect.poll(() => picker.locator('[data-test="place"]').count(), { timeout: 20000 }).toBeGreaterThan(1);
+    await expect.poll(() => picker.locator('.shell-map-marker').count()).toBeGreaterThan(1);
+    await expect.poll(() => picker.locator('.picker__region-name').textContent()).toBe('滨江区');
+    await screenshot(page, 'mp-map-picker');
+
+    await picker.locator('[data-test="keyword"]').click();
+    await picker.locator('[data-test="keyword"]').fill('广场');
+    await expect.poll(() => picker.locator('[data-test="suggestion"]').count(), { timeout: 20000 }).toBeGreaterThan(0);
+    expect(await picker.locator('.shell-map').count()).toBe(0);
+    await screenshot(page, 'mp-map-picker-tips');
+    await picker.locator('[data-test="cancel"]').click();
+    await expect.poll(() => picker.locator('.shell-map').count()).toBe(1);
+
+    const name = (await picker.locator('[data-test="place"]:not(.picker__row--out) .picker__name').first().textContent())!.trim();
+    await picker.locator('[data-test="place"]:not(.picker__row--out)').first().click();
+    await expect.poll(() => routes(page)).toEqual(below);
+    expect(await page.evaluate(() => (window as any).__mpPicked)).toEqual([[name, 'WGS84']]);
+  });
 });

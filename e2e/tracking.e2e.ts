@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { issueTokens } from '../server/auth';
 import { deliveryOf, type DeliverySimulator } from '../server/delivery';
-import { ORDERS, PACKS, TEST_MEMBER } from '../server/db/seed/fixtures';
-import { launchBrowser, phoneContext, screenshot, startBackend } from './harness';
+import { ORDERS, PACKS } from '../server/db/seed/fixtures';
+import { launchBrowser, phoneContext, screenshot, signIn, startBackend } from './harness';
 
 // The services' clock is the test's: the delivery simulator moves the order when the test steps
 // it, between the page's own polls (every 10 s of the browser's clock).
@@ -39,9 +38,6 @@ function riderAt(p: Page): Promise<{ latitude: number; longitude: number } | nul
   });
 }
 
-/** The next answer of the page's delivery poll. */
-const nextDeliveryAnswer = (p: Page) => p.waitForResponse((r) => r.url().includes(`/mall/app/order/logisstatuslogs/${ORDER}`), { timeout: 30_000 });
-
 beforeAll(async () => {
   // The services' clock runs ahead of the browser's: requests signed by the browser's stay good.
   backend = await startBackend({ now: () => clock.now, settings: { timestampWindowMs: 24 * 3600_000 } });
@@ -50,12 +46,9 @@ beforeAll(async () => {
   page = await (await phoneContext(browser)).newPage();
   await page.goto(backend.baseUrl + '/?shelltest=1');
   await page.waitForFunction(() => (window as any).__avenloShell?.nav.pages().length > 0);
-  const pair = await issueTokens(backend.backEnd.ctx, TEST_MEMBER.id);
-  await page.evaluate((p) => {
+  await signIn(page, backend);
+  await page.evaluate(() => {
     const shell = (window as any).__avenloShell;
-    shell.storage.set('avenlo_mall_token', p.token);
-    shell.storage.set('avenlo_mall_refresh_token', p.refreshToken);
-    shell.storage.set('login_status', 2);
     // Every hand-over the page asks for, whether or not the page it names is built.
     (window as any).__redirects = [];
     const redirect = shell.nav.redirectTo.bind(shell.nav);
@@ -63,7 +56,7 @@ beforeAll(async () => {
       (window as any).__redirects.push(typeof to === 'string' ? to : to.url);
       return redirect(to, from);
     };
-  }, pair);
+  });
 });
 
 afterAll(async () => {
@@ -133,8 +126,8 @@ describe('order tracking in a phone browser', () => {
     const box = await rider(page).boundingBox();
     clock.now += 10_000;
     sim.tick();
-    await nextDeliveryAnswer(page);
-    await expect.poll(async () => JSON.stringify(await riderAt(page)), { timeout: 5_000 }).not.toBe(JSON.stringify(before));
+    // The page's next poll (within 10 s) brings the record; an answer already on its way may not.
+    await expect.poll(async () => JSON.stringify(await riderAt(page)), { timeout: 15_000 }).not.toBe(JSON.stringify(before));
     // On the screen too, frame by frame.
     await expect.poll(async () => {
       const b = await rider(page).boundingBox();
@@ -146,17 +139,18 @@ describe('order tracking in a phone browser', () => {
     stepUntil(() => packStatus() === 140);
     await expect.poll(() => riderPop(page).textContent(), { timeout: 30_000 }).toContain('骑手已取件，开始派送');
     expect(await rider(page).locator('img').getAttribute('src')).toContain('ridersend.png');
+    // The view is fitted to the markers' own elements: the card, wider than its point, stays whole.
+    await expect.poll(() => markersOutside(tracking(page)), { timeout: 12_000 }).toEqual([]);
     await screenshot(page, 'tracking-last-leg');
 
     // Delivered: the status poll hands over to the detail without map, once.
     stepUntil(() => orderStatus() === 200);
     await expect.poll(() => page.evaluate(() => (window as any).__redirects), { timeout: 30_000 }).toEqual([`/pages/order/detailNoMap?id=${ORDER}`]);
-    // The page has handed over: its polls are stopped, and none asks for the order again.
-    expect(await page.evaluate(() => {
-      const vm = (window as any).__avenloShell.nav.pages().at(-1).vm;
-      return [vm.leaving, vm.timerStatus, vm.timerOrderStatus];
-    })).toEqual([true, -1, -1]);
-    await expect(page.waitForRequest((r) => r.url().includes(`/mall/app/order/`), { timeout: 11_000 })).rejects.toThrow();
+    // The page has handed over: the detail without map replaced it, and its polls ended with it
+    // (only the tracking page asks for the delivery records).
+    await expect.poll(() => page.evaluate(() => (window as any).__avenloShell.nav.pages().at(-1).route)).toBe('pages/order/detailNoMap');
+    expect(await page.evaluate(() => (window as any).__avenloShell.nav.pages().map((p: any) => p.route))).not.toContain('pages/order/detail');
+    await expect(page.waitForRequest((r) => r.url().includes('/mall/app/order/logisstatuslogs/'), { timeout: 11_000 })).rejects.toThrow();
     expect(await page.evaluate(() => (window as any).__redirects)).toHaveLength(1);
     await screenshot(page, 'tracking-delivered');
   });

@@ -2,11 +2,11 @@
 // range flags of a list of places, and the form in which a picked place leaves the picker. Places
 // are GCJ-02 on the map; their points go to the back end, and out of the picker, in WGS-84.
 
-import { gcjToWgs, wgsToGcj } from '@contract/coords';
+import { gcjToWgs, toCoordinate, wgsToGcj } from '@contract/coords';
 import { wgs84Place } from '@/common/address';
 import { dataLoader } from '@/common/dataLoader';
 import { $util } from '@/common/util';
-import type { MapMarker, MapPlace, MapPoint } from '@/shell';
+import { shell, type MapMarker, type MapPlace, type MapPoint } from '@/shell';
 
 /** Where the map opens before any position is known: inside the service area (GCJ-02). */
 export const DEFAULT_CENTRE: MapPoint = wgsToGcj(30.2084, 120.2106);
@@ -134,4 +134,58 @@ export function handedOut(place: PickedPlace): PickedPlace {
 /** The characters of a name, each marked when it occurs in the keyword. */
 export function highlight(name: string, keyword: string): { text: string; hit: boolean }[] {
   return Array.from(name ?? '').map((text) => ({ text, hit: !!keyword && keyword.includes(text) }));
+}
+
+/** What both pickers take from the device and their query when they load. */
+export interface PickerOpening {
+  statusBarHeight: number;
+  windowHeight: number;
+  searchSite: SearchSite;
+  isSelf: boolean;
+  isEdit: boolean;
+  latitude: number;
+  longitude: number;
+}
+
+/** The window sizes, the search bar's district, the section and, in edit mode, the saved point (WGS-84). */
+export function openPicker(vm: PickerOpening, query: Record<string, string>): void {
+  const info = shell.system.info();
+  vm.statusBarHeight = info.statusBarHeight;
+  vm.windowHeight = info.windowHeight;
+  if (typeof query.searchData === 'string' && query.searchData !== '') vm.searchSite = { districtName: query.searchData, districtCode: query.searchDataCode ?? '' };
+  vm.isSelf = query.isSelf === 'true';
+  // A text that is not a number ("null", "undefined") is no position: the picker then locates.
+  const lat = toCoordinate(query.lat);
+  const lng = toCoordinate(query.lng);
+  if (query.lat && query.lng && lat !== undefined && lng !== undefined) {
+    vm.isEdit = true;
+    vm.latitude = lat;
+    vm.longitude = lng;
+  }
+}
+
+/** A region tab of the region picker. */
+export interface RegionTab {
+  provinceName?: string;
+  provinceCode?: string;
+  cityName?: string;
+  cityCode?: string;
+  code: string;
+  name: string;
+}
+
+/** The search bar's region after a choice in the region picker. */
+export function siteOfRegion(site: SearchSite, tab: RegionTab): SearchSite {
+  return { ...site, provinceName: tab.provinceName, provinceCode: tab.provinceCode, cityCode: tab.cityCode, cityName: tab.cityName, districtCode: tab.code, districtName: tab.name };
+}
+
+/** The six region fields of the search bar, as a picked suggestion carries them. */
+export function regionFields(s: SearchSite): Pick<PickedPlace, 'provinceName' | 'provinceCode' | 'cityName' | 'cityCode' | 'districtName' | 'districtCode'> {
+  return { provinceName: s.provinceName, provinceCode: s.provinceCode, cityName: s.cityName, cityCode: s.cityCode, districtName: s.districtName, districtCode: s.districtCode };
+}
+
+/** Once the picker has closed, the page on top is the one that opened it: it gets the place. */
+export function handToOpener(place: PickedPlace): void {
+  const opener = shell.nav.pages().at(-1)?.vm as { onLocationAddressByMap?: (p: PickedPlace) => void } | undefined;
+  if (opener && typeof opener.onLocationAddressByMap === 'function') opener.onLocationAddressByMap(place);
 }

@@ -90,7 +90,8 @@ describe('browser map view', () => {
 
     // A move ends at its last point with its event; a move replaced by a placement ends without one.
     const ends: string[] = [];
-    pop.on('moveend', () => ends.push('end'));
+    const onEnd = () => ends.push('end');
+    pop.on('moveend', onEnd);
     pop.moveAlong([{ latitude: 30.2, longitude: 120.2 }, { latitude: 30.21, longitude: 120.21 }], 30);
     await vi.waitFor(() => expect(ends).toEqual(['end']));
     expect(pop.getPosition()).toEqual({ latitude: 30.21, longitude: 120.21 });
@@ -99,6 +100,11 @@ describe('browser map view', () => {
     pop.moveAlong([{ latitude: 30.25, longitude: 120.25 }, { latitude: 30.26, longitude: 120.26 }], 60);
     await vi.waitFor(() => expect(ends).toEqual(['end', 'end']));
     expect(pop.getPosition()).toEqual({ latitude: 30.26, longitude: 120.26 });
+    // Without its handler a move still ends at its point, unheard.
+    pop.off('moveend', onEnd);
+    pop.moveAlong([{ latitude: 30.26, longitude: 120.26 }, { latitude: 30.27, longitude: 120.27 }], 10);
+    await vi.waitFor(() => expect(pop.getPosition()).toEqual({ latitude: 30.27, longitude: 120.27 }));
+    expect(ends).toEqual(['end', 'end']);
 
     pop.hide();
     expect(host.querySelector('.shell-map-live[title="pop"]')).toBeNull();

@@ -54,6 +54,9 @@ function iconNode(icon: MarkerIcon): MarkerNode {
   return { type: 'image', src: icon.url, style: { width: icon.width, height: icon.height, display: 'block' } };
 }
 
+/** Space kept between a fitted marker and the edge of the map. */
+const FIT_MARGIN_PX = 8;
+
 interface Move {
   way: Way;
   start: number;
@@ -84,6 +87,7 @@ export function createDrawing(map: L.Map, beforeProgramMove: () => void): WebDra
     private icon: MarkerIcon | null;
     private content: MarkerNode | null;
     private readonly root: HTMLElement;
+    private readonly shift: { x: number; y: number };
     private readonly leaflet: L.Marker;
     private move: Move | null = null;
     private readonly ends = new Set<() => void>();
@@ -94,8 +98,9 @@ export function createDrawing(map: L.Map, beforeProgramMove: () => void): WebDra
       this.icon = opts.icon ?? null;
       this.content = opts.content ?? null;
       this.root = document.createElement('div');
-      const off = opts.offset ?? { x: 0, y: 0 };
-      this.root.style.cssText = `position:absolute;left:${Number(off.x) || 0}px;top:${Number(off.y) || 0}px;transform:translate(-50%,-50%);white-space:nowrap`;
+      const off = { x: Number(opts.offset?.x) || 0, y: Number(opts.offset?.y) || 0 };
+      this.shift = off;
+      this.root.style.cssText = `position:absolute;left:${off.x}px;top:${off.y}px;transform:translate(-50%,-50%);white-space:nowrap`;
       if (opts.onClick) this.root.style.cursor = 'pointer';
       this.leaflet = L.marker([0, 0], {
         icon: L.divIcon({ className: 'shell-map-live', html: this.root, iconSize: [0, 0], iconAnchor: [0, 0] }),
@@ -165,6 +170,13 @@ export function createDrawing(map: L.Map, beforeProgramMove: () => void): WebDra
       return this.position ? { ...this.position } : null;
     }
 
+    /** How far the drawn element reaches from the position, px (its content may be any size). */
+    reach(): { left: number; right: number; up: number; down: number } {
+      const w = this.root.offsetWidth / 2;
+      const h = this.root.offsetHeight / 2;
+      return { left: w - this.shift.x, right: w + this.shift.x, up: h - this.shift.y, down: h + this.shift.y };
+    }
+
     moveAlong(points: MapPoint[], durationMs: number): void {
       const way = wayOf(points);
       if (!way) return;
@@ -225,15 +237,28 @@ export function createDrawing(map: L.Map, beforeProgramMove: () => void): WebDra
     },
     fitView(list) {
       if (disposed) return;
-      const pts = list
-        .filter((m) => m instanceof WebMarker && m.visible && m.onMap)
-        .map((m) => m.getPosition())
-        .filter(isPoint)
-        .map((p) => [p.latitude, p.longitude] as L.LatLngTuple);
-      if (!pts.length) return;
+      const drawn = list.filter((m): m is WebMarker => m instanceof WebMarker && m.visible && m.onMap && isPoint(m.getPosition()));
+      if (!drawn.length) return;
       beforeProgramMove();
-      // Room above the points for the pop-ups that stand over them.
-      map.fitBounds(L.latLngBounds(pts), { paddingTopLeft: [40, 120], paddingBottomRight: [40, 40], maxZoom: 17, animate: false });
+      // Room around the points for the markers' own elements (a card stands over its point and is
+      // wider than it), within a share of the box so the points keep room of their own.
+      const size = map.getSize();
+      const room = { left: 0, right: 0, up: 0, down: 0 };
+      for (const m of drawn) {
+        const r = m.reach();
+        room.left = Math.max(room.left, r.left);
+        room.right = Math.max(room.right, r.right);
+        room.up = Math.max(room.up, r.up);
+        room.down = Math.max(room.down, r.down);
+      }
+      const pad = (px: number, side: number) => Math.min(Math.ceil(px) + FIT_MARGIN_PX, side * 0.4);
+      const pts = drawn.map((m) => m.getPosition()!).map((p) => [p.latitude, p.longitude] as L.LatLngTuple);
+      map.fitBounds(L.latLngBounds(pts), {
+        paddingTopLeft: [pad(room.left, size.x), pad(room.up, size.y)],
+        paddingBottomRight: [pad(room.right, size.x), pad(room.down, size.y)],
+        maxZoom: 17,
+        animate: false,
+      });
     },
     remove(list) {
       for (const m of list) {

@@ -256,15 +256,19 @@ export abstract class TrackingBase {
     }
   }
 
-  /** The store while the order is prepared: the carrier hidden, the store's pill, the map on the store. */
-  protected loadMarkerInStore(): void {
+  /** No carrier on the map: only the end marker with its pop at a point, the map centred on it. */
+  protected endOnly(p: MapPoint | null, pop: MarkerNode): void {
     this.riderMarker.hide();
     this.riderPopMarker.hide();
     this.endMarker.show();
     this.endPopMarker.show();
-    const p = this.storePoint();
-    this.placeEnd(p, this.storePop());
+    this.placeEnd(p, pop);
     this.centre(p);
+  }
+
+  /** The store while the order is prepared: the carrier hidden, the store's pill, the map on the store. */
+  protected loadMarkerInStore(): void {
+    this.endOnly(this.storePoint(), this.storePop());
   }
 
   // ---- what the page hands over
@@ -453,13 +457,7 @@ export class TrackingScript extends TrackingBase {
       this.placeEnd(this.nextPoint(l), pop);
       this.fit();
     } else {
-      this.riderMarker.hide();
-      this.riderPopMarker.hide();
-      this.endMarker.show();
-      this.endPopMarker.show();
-      const p = this.customerPoint();
-      this.placeEnd(p, this.userPop());
-      this.centre(p);
+      this.endOnly(this.customerPoint(), this.userPop());
     }
   }
 
@@ -544,12 +542,6 @@ export class TrackingScript extends TrackingBase {
 
   /** Delivered: the carrier gone, the customer's pill at the customer's place, the map on it. */
   private loadMarkerFinish(): void {
-    this.riderMarker.hide();
-    this.riderPopMarker.hide();
-    this.endMarker.show();
-    this.endPopMarker.show();
-    const p = this.customerPoint();
-    this.placeEnd(p, this.userPop());
-    this.centre(p);
+    this.endOnly(this.customerPoint(), this.userPop());
   }
 }
