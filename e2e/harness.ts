@@ -180,15 +180,24 @@ export async function signIn(page: Page, be: Pick<RunningBackend, 'backEnd'>, me
 }
 
 /**
+ * Opens the app as a person does the first time: the consent dialog (`atConsent` runs while it
+ * is up), "同意", and the tab bar once the app has started again with consent.
+ */
+export async function firstStart(page: Page, be: RunningBackend, atConsent?: () => Promise<unknown>): Promise<void> {
+  await page.goto(be.baseUrl + '/');
+  await page.locator('.shell-consent').waitFor({ timeout: 30_000 });
+  await atConsent?.();
+  await Promise.all([page.waitForEvent('load'), page.locator('.shell-consent__yes').click()]);
+  await page.locator('.shell-tabbar__item', { hasText: '我的' }).waitFor({ timeout: 30_000 });
+}
+
+/**
  * Opens the app as a person does the first time (consent given), then signs the member in and
  * reloads, so every page starts with the member; ends once the splash has gone.
  */
 export async function openSignedIn(page: Page, be: RunningBackend, memberId = TEST_MEMBER.id): Promise<void> {
   const tabOf = (text: string) => page.locator('.shell-tabbar__item', { hasText: text });
-  await page.goto(be.baseUrl + '/');
-  await page.locator('.shell-consent').waitFor({ timeout: 30_000 });
-  await Promise.all([page.waitForEvent('load'), page.locator('.shell-consent__yes').click()]);
-  await tabOf('我的').waitFor({ timeout: 30_000 });
+  await firstStart(page, be);
   await signIn(page, be, memberId);
   await page.reload();
   await tabOf('我的').waitFor({ timeout: 30_000 });

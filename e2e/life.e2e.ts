@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { COUPON_TEMPLATES, EMPTY_MEMBER, GOODS, STORES } from '../server/db/seed/fixtures';
 import { paymentTick } from '../server/services/finance';
 import { noisePng } from '../testing/testPng';
-import { aheadClock, launchBrowser, phoneContext, receivedCode, screenshot, startBackend, stepDelivery, type RunningBackend } from './harness';
+import { aheadClock, firstStart, launchBrowser, phoneContext, receivedCode, screenshot, startBackend, stepDelivery, type RunningBackend } from './harness';
 
 const clock = aheadClock();
 let be: RunningBackend;
@@ -47,11 +47,7 @@ afterAll(async () => {
 describe('the life of an order in a phone browser', () => {
   it('from the first start to the review on the goods, by taps', async () => {
     // First start: the consent dialog, then the home.
-    await page.goto(be.baseUrl + '/');
-    await page.locator('.shell-consent').waitFor({ timeout: 30_000 });
-    await shot('consent');
-    await Promise.all([page.waitForEvent('load'), page.locator('.shell-consent__yes').click()]);
-    await tab(page, '我的').waitFor({ timeout: 30_000 });
+    await firstStart(page, be, () => shot('consent'));
     await page.locator('#avenlo-splash').waitFor({ state: 'detached', timeout: 15_000 });
     const home = onRoute(page, 'pages/index/indexMain');
     await page.locator('.notice__ok').click({ timeout: 15_000 });
@@ -198,8 +194,12 @@ describe('the life of an order in a phone browser', () => {
     expect(await carrier.isVisible()).toBe(true);
     await expect.poll(() => tracking.locator('[data-test="clock"]').textContent()).toMatch(/^\d\d:\d\d$/);
     await shot('tracking-drone');
+    const droneAt = await carrier.boundingBox();
     await deliverUntil(() => status() === 140);
     await expect.poll(() => carrierPop.textContent(), { timeout: 20_000 }).toContain('骑手已取件');
+    // The carrier is now the last leg's rider, elsewhere on the map.
+    expect(await carrier.locator('img').getAttribute('src')).toContain('ridersend.png');
+    expect(await carrier.boundingBox()).not.toEqual(droneAt);
     await shot('tracking-last-leg');
 
     // At the door: the tracking page hands over to the delivered order, which offers the review.
