@@ -6,6 +6,8 @@ import { delimiter, join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { buildServer, type BackEnd } from '../server/app';
 import { issueTokens } from '../server/auth';
+import { deliveryOf } from '../server/delivery';
+import { signedHeaders } from '../server/http/verify';
 import { TEST_MEMBER } from '../server/db/seed/fixtures';
 import { freshDatabase, type Database } from '../server/db';
 import { loadSettings, ROOT, testSettings, type Settings } from '../server/settings';
@@ -178,15 +180,24 @@ export async function signIn(page: Page, be: Pick<RunningBackend, 'backEnd'>, me
 }
 
 /**
+ * Opens the app as a person does the first time: the consent dialog (`atConsent` runs while it
+ * is up), "同意", and the tab bar once the app has started again with consent.
+ */
+export async function firstStart(page: Page, be: RunningBackend, atConsent?: () => Promise<unknown>): Promise<void> {
+  await page.goto(be.baseUrl + '/');
+  await page.locator('.shell-consent').waitFor({ timeout: 30_000 });
+  await atConsent?.();
+  await Promise.all([page.waitForEvent('load'), page.locator('.shell-consent__yes').click()]);
+  await page.locator('.shell-tabbar__item', { hasText: '我的' }).waitFor({ timeout: 30_000 });
+}
+
+/**
  * Opens the app as a person does the first time (consent given), then signs the member in and
  * reloads, so every page starts with the member; ends once the splash has gone.
  */
 export async function openSignedIn(page: Page, be: RunningBackend, memberId = TEST_MEMBER.id): Promise<void> {
   const tabOf = (text: string) => page.locator('.shell-tabbar__item', { hasText: text });
-  await page.goto(be.baseUrl + '/');
-  await page.locator('.shell-consent').waitFor({ timeout: 30_000 });
-  await Promise.all([page.waitForEvent('load'), page.locator('.shell-consent__yes').click()]);
-  await tabOf('我的').waitFor({ timeout: 30_000 });
+  await firstStart(page, be);
   await signIn(page, be, memberId);
   await page.reload();
   await tabOf('我的').waitFor({ timeout: 30_000 });
@@ -216,3 +227,44 @@ export async function recordNavigations(page: Page): Promise<void> {
 }
 
 export const navLog = (page: Page): Promise<NavRecord[]> => page.evaluate(() => (window as any).__navLog as NavRecord[]);
+
+/** The SMS code a number was sent last, read from the development outbox (test helpers on). */
+export async function receivedCode(be: RunningBackend, phone: string): Promise<string> {
+  const query = { memberAccount: phone };
+  const res = await fetch(`${be.baseUrl}/mall/app/dev/sms/outbox?memberAccount=${encodeURIComponent(phone)}`, {
+    headers: signedHeaders(be.settings.signPrefix, query),
+  });
+  const list = (await res.json()).data as { code: string }[];
+  if (!list?.length) throw new Error(`no SMS code was sent to ${phone}`);
+  return list[list.length - 1].code;
+}
+
+/**
+ * A services' clock for `startBackend({ now })` that runs with the real one and jumps ahead
+ * when the test says so (the delivery simulator's stages take minutes).
+ */
+export function aheadClock(): { now: () => number; advance(ms: number): void } {
+  let ahead = 0;
+  return {
+    now: () => Date.now() + ahead,
+    advance(ms) {
+      ahead += ms;
+    },
+  };
+}
+
+/**
+ * Moves the clock on and steps the back end's delivery simulator until `done` holds; returns
+ * how far the clock went (a browser on a clock of its own moves by as much).
+ */
+export function stepDelivery(be: RunningBackend, clock: { advance(ms: number): void }, done: () => boolean, stepMs = 5_000): number {
+  const sim = deliveryOf(be.backEnd.ctx);
+  let moved = 0;
+  for (let i = 0; i < 5000 && !done(); i++) {
+    clock.advance(stepMs);
+    moved += stepMs;
+    sim.tick();
+  }
+  if (!done()) throw new Error('the delivery simulator did not get there');
+  return moved;
+}

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { OTHER_MEMBER } from '../server/db/seed/fixtures';
-import { signedHeaders } from '../server/http/verify';
-import { launchBrowser, phoneContext, screenshot, startBackend } from './harness';
+import { launchBrowser, phoneContext, receivedCode, screenshot, startBackend } from './harness';
 
 let backend: Awaited<ReturnType<typeof startBackend>>;
 let browser: Browser;
@@ -10,16 +9,6 @@ let page: Page;
 
 const top = (p: Page) => p.locator('.shell-page:visible').last();
 const routes = (p: Page) => p.evaluate(() => (window as any).__avenloShell.nav.pages().map((e: any) => e.route) as string[]);
-
-/** The code the member would have received, read from the development outbox. */
-async function receivedCode(phone: string): Promise<string> {
-  const query = { memberAccount: phone };
-  const res = await fetch(`${backend.baseUrl}/mall/app/dev/sms/outbox?memberAccount=${phone}`, {
-    headers: signedHeaders(backend.settings.signPrefix, query),
-  });
-  const list = (await res.json()).data as { code: string }[];
-  return list[list.length - 1].code;
-}
 
 beforeAll(async () => {
   backend = await startBackend();
@@ -53,7 +42,7 @@ describe('sign-in by SMS code in a phone browser', () => {
 
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/login/loginPwd');
     await expect.poll(() => top(page).locator('[data-test="resend"]').textContent()).toMatch(/^\s*(300|299)S后重发\s*$/);
-    await top(page).locator('[data-test="code"]').fill(await receivedCode(OTHER_MEMBER.phone));
+    await top(page).locator('[data-test="code"]').fill(await receivedCode(backend, OTHER_MEMBER.phone));
     await expect.poll(() => top(page).locator('[data-test="login"]').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     await screenshot(page, 'login-code-page');
     await top(page).locator('[data-test="login"]').click();

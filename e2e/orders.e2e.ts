@@ -51,7 +51,8 @@ describe('orders in a phone browser', () => {
     // An order in delivery opens the tracking page.
     await card(page, ORDERS.delivering).click();
     await expect.poll(() => navLog(page)).toContainEqual({ kind: 'navigateTo', url: `/pages/order/detail?id=${ORDERS.delivering}` });
-    if ((await topRoute(page)) !== 'pages/order/index') await page.evaluate(() => (window as any).__avenloShell.nav.navigateBack());
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('pages/order/detail');
+    await page.evaluate(() => (window as any).__avenloShell.nav.navigateBack());
     await expect.poll(() => topRoute(page)).toBe('pages/order/index');
 
     // 待支付: both unpaid orders; one is cancelled from its card.

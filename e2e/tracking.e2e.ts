@@ -2,11 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { deliveryOf, type DeliverySimulator } from '../server/delivery';
 import { ORDERS, PACKS } from '../server/db/seed/fixtures';
-import { launchBrowser, phoneContext, screenshot, signIn, startBackend } from './harness';
+import { launchBrowser, phoneContext, screenshot, signIn, startBackend, stepDelivery } from './harness';
 
 // The services' clock is the test's: the delivery simulator moves the order when the test steps
 // it, between the page's own polls (every 10 s of the browser's clock).
-const clock = { now: Date.now() };
+const clock = {
+  now: Date.now(),
+  advance(ms: number) {
+    clock.now += ms;
+  },
+};
 let backend: Awaited<ReturnType<typeof startBackend>>;
 let sim: DeliverySimulator;
 let browser: Browser;
@@ -22,13 +27,7 @@ const packStatus = () => (backend.db.prepare('SELECT statusof FROM order_pack WH
 const orderStatus = () => (backend.db.prepare('SELECT statusof FROM orders WHERE orderId = ?').get(ORDER) as { statusof: number }).statusof;
 
 /** Steps the services' clock and the simulator until `done`. */
-function stepUntil(done: () => boolean, step = 5_000): void {
-  for (let i = 0; i < 5000 && !done(); i++) {
-    clock.now += step;
-    sim.tick();
-  }
-  if (!done()) throw new Error('the simulator did not get there');
-}
+const stepUntil = (done: () => boolean) => stepDelivery(backend, clock, done);
 
 /** The carrier's position as the tracking map holds it. */
 function riderAt(p: Page): Promise<{ latitude: number; longitude: number } | null> {
