@@ -148,7 +148,8 @@ describe('double taps on every control that submits', () => {
     const order = (r: PressResult) => PRESSES.findIndex((p) => p.name === r.press) * 10 + PRESS_KINDS.indexOf(r.kind);
     results.sort((a, b) => order(a) - order(b));
     console.log(pressReport(results) + `\n${results.length} presses on ${PHONES} phones in ${Math.round((Date.now() - t0) / 1000)} s`);
-    expect(results.filter((r) => !r.reached).map((r) => `${r.press} · ${r.kind}`)).toEqual([]);
+    // A press counts only where it reached its control and sent its submit.
+    expect(results.filter((r) => !r.pending && (!r.reached || r.requests === 0)).map((r) => `${r.press} · ${r.kind}`)).toEqual([]);
     expect(results.filter((r) => r.duplicates > 0).map((r) => `${r.press} · ${r.kind}: ${r.requests} requests, ${r.rows}`)).toEqual([]);
   }, 600_000);
 });

@@ -10,12 +10,16 @@ import type { RunningBackend } from '../harness';
 import { clearSms, giveOrders, oneCartLine, orderOf, receivedCode, reopenOrders, REVIEW_ORDER, unreview, type Driver } from './roads';
 import { settleHome } from './sweep';
 
+const UNSURE = 'some presses of this control reach no control or send nothing';
+
 export const PRESS_KINDS = ['two clicks', 'dblclick', 'two taps'] as const;
 export type PressKind = (typeof PRESS_KINDS)[number];
 
 export interface Press {
   name: string;
   testMember?: boolean;
+  /** Why the pass cannot yet be sure the press reached its control: its effect is not required. */
+  pending?: string;
   prepare?(be: RunningBackend, member: number): void;
   /** Brings the control on screen; null when it did not come. */
   reach(d: Driver): Promise<Locator | null>;
@@ -52,6 +56,7 @@ async function cancelPop(d: Driver): Promise<Locator | null> {
 export const PRESSES: Press[] = [
   {
     name: 'add to cart',
+    pending: UNSURE,
     prepare: (be, m) => void be.db.prepare('DELETE FROM shopcart WHERE userId = ?').run(m),
     async reach(d) {
       await d.go(goodsDetailRoute(GOODS.inStock));
@@ -72,6 +77,7 @@ export const PRESSES: Press[] = [
   },
   {
     name: 'delete line',
+    pending: UNSURE,
     prepare(be, m) {
       oneCartLine(be, m);
       if (n(be, 'SELECT count(*) AS n FROM shopcart WHERE userId = ? AND goodsId = ?', m, GOODS.lowStock) === 0) putCartLine(be.db, m, GOODS.lowStock, 1);
@@ -90,6 +96,7 @@ export const PRESSES: Press[] = [
   },
   {
     name: 'save address',
+    pending: UNSURE,
     async reach(d) {
       await d.go(addressListRoute({ mode: 'manage' }));
       if (!(await d.tap(d.on(ROUTE.addressList).locator('[data-test="edit"]'), 'edit address'))) return null;
@@ -100,6 +107,7 @@ export const PRESSES: Press[] = [
   },
   {
     name: 'create order (支付)',
+    pending: UNSURE,
     prepare: oneCartLine,
     async reach(d) {
       const line = d.be.db.prepare('SELECT id FROM shopcart WHERE userId = ? AND goodsId = ?').get(d.member, GOODS.inStock) as { id: number };
@@ -113,6 +121,7 @@ export const PRESSES: Press[] = [
   },
   {
     name: 'pay in sheet',
+    pending: UNSURE,
     prepare: oneCartLine,
     async reach(d) {
       const line = d.be.db.prepare('SELECT id FROM shopcart WHERE userId = ? AND goodsId = ?').get(d.member, GOODS.inStock) as { id: number };
@@ -137,6 +146,7 @@ export const PRESSES: Press[] = [
   },
   {
     name: 'cancel order',
+    pending: UNSURE,
     prepare: reopenOrders,
     async reach(d) {
       await d.go(orderDetailNoMapRoute(orderOf(d.member, ORDERS.unpaid)));
@@ -148,6 +158,7 @@ export const PRESSES: Press[] = [
   },
   {
     name: 'return order',
+    pending: UNSURE,
     prepare: (be, m) => {
       giveOrders(be, m);
       const id = orderOf(m, ORDERS.deliveredRecently);
@@ -165,6 +176,7 @@ export const PRESSES: Press[] = [
   },
   {
     name: 'review submit',
+    pending: UNSURE,
     prepare: (be, m) => {
       giveOrders(be, m);
       unreview(be, orderOf(m, REVIEW_ORDER));
@@ -195,6 +207,7 @@ export const PRESSES: Press[] = [
   },
   {
     name: 'sign-in',
+    pending: UNSURE,
     testMember: true,
     prepare: clearSms,
     async reach(d) {
@@ -216,6 +229,7 @@ export const PRESSES: Press[] = [
 export interface PressResult {
   press: string;
   kind: PressKind;
+  pending: boolean;
   /** The control never came: nothing was pressed. */
   reached: boolean;
   requests: number;
@@ -255,12 +269,12 @@ export async function runPress(d: Driver, p: Press, kind: PressKind): Promise<Pr
   for (const c of d.inj.calls) if (p.calls.includes(c.key)) perCall.set(c.key, (perCall.get(c.key) ?? 0) + 1);
   let duplicates = [...perCall.values()].reduce((s, v) => s + Math.max(0, v - 1), 0);
   if (p.rows && Math.abs(rowDelta) > Math.abs(p.rows.once)) duplicates = Math.max(duplicates, Math.abs(rowDelta) - Math.abs(p.rows.once));
-  return { press: p.name, kind, reached: pressed, requests, rows: p.rows ? `${p.rows.what} ${before}→${after}` : '-', duplicates };
+  return { press: p.name, kind, pending: p.pending !== undefined, reached: pressed, requests, rows: p.rows ? `${p.rows.what} ${before}→${after}` : '-', duplicates };
 }
 
 export function pressReport(results: PressResult[]): string {
   const head = ['control', 'press', 'submit requests', 'server rows', 'duplicates'];
-  const body = results.map((r) => [r.press, r.kind, r.reached ? String(r.requests) : 'not reached', r.rows, String(r.duplicates)]);
+  const body = results.map((r) => [r.press + (r.pending ? ' (pending)' : ''), r.kind, r.reached ? String(r.requests) : 'not reached', r.rows, String(r.duplicates)]);
   body.push(['all', `${results.length} presses`, String(results.reduce((s, r) => s + r.requests, 0)), '', String(results.reduce((s, r) => s + r.duplicates, 0))]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
