@@ -193,6 +193,8 @@ export const PRESSES: Press[] = [
   },
   {
     name: 'code request',
+    // A number gets one code a minute: the press after the first kind's finds the countdown running.
+    pending: UNSURE,
     testMember: true,
     prepare: clearSms,
     async reach(d) {
