@@ -10,6 +10,7 @@ import { launchBrowser, phoneContext, screenshot, signIn, startBackend, type Run
 import { FAULTS, Injector } from './faults/inject';
 import { ROADS, type Driver, type Road } from './faults/roads';
 import { makeDriver, report, runCase, settleHome, type CaseResult } from './faults/sweep';
+import { PRESS_KINDS, PRESSES, pressReport, runPress, type Press, type PressKind, type PressResult } from './faults/double';
 
 const PHONES = 5;
 
@@ -69,44 +70,86 @@ async function runUnit(d: Driver, u: Unit, timeout: { ms: number }, queue: Unit[
   else for (const kind of FAULTS) results.push(await runCase(d, u.road, u.key, kind));
 }
 
+let nextMember = 10000;
+/** Members of their own for the phones that need no seeded order. */
+function newMembers(count: number): number[] {
+  const ids = addMembers(be.db, count, nextMember);
+  nextMember += count;
+  return ids;
+}
+
+/**
+ * Work shared by a few phones: phone 0 is the test member's and takes the work that needs it
+ * first; the others take the rest.
+ */
+async function onPhones<U>(queue: U[], mine: (u: U) => boolean, work: (d: Driver, u: U, timeout: { ms: number }) => Promise<void>, busy: () => boolean = () => false): Promise<void> {
+  const members = [TEST_MEMBER.id, ...newMembers(PHONES - 1)];
+  await Promise.all(
+    members.map(async (member, i) => {
+      const timeout = { ms: 10_000 };
+      const d = await phone(member, timeout);
+      for (;;) {
+        const first = i === 0 ? queue.findIndex(mine) : -1;
+        const at = first >= 0 ? first : queue.findIndex((u) => i === 0 || !mine(u));
+        if (at < 0) {
+          // Work still open elsewhere may yet queue more.
+          if (!busy()) break;
+          await new Promise((r) => setTimeout(r, 200));
+          continue;
+        }
+        const [unit] = queue.splice(at, 1);
+        await work(d, unit, timeout);
+      }
+      await settleHome(d.page, d.inj);
+      await d.page.context().close();
+    }),
+  );
+}
+
 describe('every road under faults', () => {
   it('tells each failure, leaves no spinner up and loses nothing, whichever call fails and however', async () => {
     const t0 = Date.now();
     const only = process.env.FAULT_ROADS?.split(',');
     const queue: Unit[] = ROADS.filter((r) => !only || only.includes(r.name)).map((road) => ({ road }));
-    const members = [TEST_MEMBER.id, ...addMembers(be.db, PHONES - 1)];
     const results: CaseResult[] = [];
     const stale: string[] = [];
     let open = 0;
-    await Promise.all(
-      members.map(async (member, i) => {
-        const timeout = { ms: 10_000 };
-        const d = await phone(member, timeout);
-        for (;;) {
-          // Roads on the test member's orders and phone run on its phone only, and first there.
-          const mine = i === 0 ? queue.findIndex((u) => u.road.testMember) : -1;
-          const at = mine >= 0 ? mine : queue.findIndex((u) => i === 0 || !u.road.testMember);
-          if (at < 0) {
-            // A clean run still open elsewhere may yet queue work.
-            if (open === 0) break;
-            await new Promise((r) => setTimeout(r, 200));
-            continue;
-          }
-          const [unit] = queue.splice(at, 1);
-          open++;
-          try {
-            await runUnit(d, unit, timeout, queue, results, stale);
-          } finally {
-            open--;
-          }
+    // A clean run queues a unit per call it found, so work may come after the queue ran dry.
+    await onPhones(
+      queue,
+      (u) => u.road.testMember === true,
+      async (d, unit, timeout) => {
+        open++;
+        try {
+          await runUnit(d, unit, timeout, queue, results, stale);
+        } finally {
+          open--;
         }
-        await settleHome(d.page, d.inj);
-        await d.page.context().close();
-      }),
+      },
+      () => open > 0,
     );
     console.log(report(results) + `\n${results.length} cases on ${PHONES} phones in ${Math.round((Date.now() - t0) / 1000)} s`);
     expect(stale).toEqual([]);
     const bad = results.filter((r) => r.pageErrors.length || r.stuck.length || r.lost.length);
     expect(bad.map((r) => `${r.road} · ${r.kind} · ${r.key}`)).toEqual([]);
   }, 900_000);
+});
+
+describe('double taps on every control that submits', () => {
+  it('sends each submit once and writes its rows once, however the control is pressed twice', async () => {
+    const t0 = Date.now();
+    const only = process.env.FAULT_PRESSES?.split(',');
+    const queue: { press: Press; kind: PressKind }[] = PRESSES.filter((p) => !only || only.includes(p.name)).flatMap((press) => PRESS_KINDS.map((kind) => ({ press, kind })));
+    const results: PressResult[] = [];
+    await onPhones(queue, (u) => u.press.testMember === true, async (d, u) => {
+      results.push(await runPress(d, u.press, u.kind));
+      if (u.kind === PRESS_KINDS[0]) await screenshot(d.page, `double-${u.press.name.replace(/\W+/g, '-')}`);
+    });
+    const order = (r: PressResult) => PRESSES.findIndex((p) => p.name === r.press) * 10 + PRESS_KINDS.indexOf(r.kind);
+    results.sort((a, b) => order(a) - order(b));
+    console.log(pressReport(results) + `\n${results.length} presses on ${PHONES} phones in ${Math.round((Date.now() - t0) / 1000)} s`);
+    // A press counts only where it reached its control and sent its submit.
+    expect(results.filter((r) => !r.pending && (!r.reached || r.requests === 0)).map((r) => `${r.press} · ${r.kind}`)).toEqual([]);
+    expect(results.filter((r) => r.duplicates > 0).map((r) => `${r.press} · ${r.kind}: ${r.requests} requests, ${r.rows}`)).toEqual([]);
+  }, 600_000);
 });

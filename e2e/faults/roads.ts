@@ -4,7 +4,7 @@
 // its control, so a road whose script went stale fails loudly instead of sweeping nothing.
 
 import type { Locator, Page } from 'playwright-core';
-import { addressListRoute, confirmOrderRoute, goodsDetailRoute, ROUTE, reviewOrderRoute, searchRoute, storePageRoute, target } from '@/routes';
+import { addressListRoute, confirmOrderRoute, goodsDetailRoute, myOrdersRoute, orderDetailNoMapRoute, orderDetailRoute, ROUTE, reviewOrderRoute, searchRoute, storePageRoute, target } from '@/routes';
 import { signedHeaders } from '../../server/http/verify';
 import { GOODS, ORDERS, STORES, TEST_MEMBER } from '../../server/db/seed/fixtures';
 import { ORDER_STATUS } from '@contract/order';
@@ -44,7 +44,7 @@ export interface Road {
 export const REVIEW_ORDER = ORDERS.deliveredLongAgo;
 
 /** The order back to delivered and unreviewed, as the review road needs it. */
-export function unreview(be: RunningBackend, orderId = REVIEW_ORDER): void {
+export function unreview(be: RunningBackend, orderId: number = REVIEW_ORDER): void {
   const db = be.db;
   db.prepare('DELETE FROM goods_comment_tag WHERE commentId IN (SELECT id FROM goods_comment WHERE orderId = ?)').run(orderId);
   db.prepare('DELETE FROM goods_comment_picture WHERE commentId IN (SELECT id FROM goods_comment WHERE orderId = ?)').run(orderId);
@@ -72,6 +72,63 @@ export async function receivedCode(be: RunningBackend, phone: string): Promise<s
 export function clearSms(be: RunningBackend): void {
   be.db.prepare('DELETE FROM sms_code').run();
   be.db.prepare('DELETE FROM sms_sent').run();
+}
+
+const COPIED = [ORDERS.unpaid, ORDERS.accepted, ORDERS.deliveredRecently, ORDERS.deliveredLongAgo, ORDERS.delivering] as const;
+
+/** A member's own copy of a seeded order of the test member (the test member's is the seed's). */
+export function orderOf(member: number, seeded: (typeof COPIED)[number]): number {
+  return member === TEST_MEMBER.id ? seeded : member * 100 + COPIED.indexOf(seeded);
+}
+
+function insert(be: RunningBackend, table: string, row: Record<string, unknown>): number {
+  const cols = Object.keys(row);
+  return Number(be.db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...cols.map((c) => row[c])).lastInsertRowid);
+}
+
+/**
+ * Copies of the seeded orders the order roads act on, for a member of its own, so that the
+ * phones can share those roads: the order with its goods, packages and stages, once.
+ */
+export function giveOrders(be: RunningBackend, member: number): void {
+  if (member === TEST_MEMBER.id) return;
+  const db = be.db;
+  const all = (sql: string, id: number) => db.prepare(sql).all(id) as Record<string, unknown>[];
+  for (const seeded of COPIED) {
+    const orderId = orderOf(member, seeded);
+    if (db.prepare('SELECT 1 FROM orders WHERE orderId = ?').get(orderId)) continue;
+    const [order] = all('SELECT * FROM orders WHERE orderId = ?', seeded);
+    insert(be, 'orders', { ...order, orderId, userId: member, orderNo: `${order.orderNo}-${member}`, userCouponId: null });
+    const lines = new Map<unknown, number>();
+    for (const g of all('SELECT * FROM order_goods WHERE orderId = ?', seeded)) lines.set(g.id, insert(be, 'order_goods', { ...g, id: null, orderId }));
+    const packs = new Map<unknown, number>();
+    all('SELECT * FROM order_pack WHERE orderId = ? ORDER BY packId', seeded).forEach((p, i) => packs.set(p.packId, insert(be, 'order_pack', { ...p, packId: orderId * 10 + i, orderId })));
+    for (const [from, to] of packs) for (const pg of all('SELECT * FROM order_pack_goods WHERE packId = ?', from as number)) insert(be, 'order_pack_goods', { ...pg, packId: to, orderGoodsId: lines.get(pg.orderGoodsId) });
+    for (const l of all('SELECT * FROM delivery_log WHERE orderId = ?', seeded)) insert(be, 'delivery_log', { ...l, id: null, orderId, packId: packs.get(l.packId) });
+    for (const c of all('SELECT * FROM order_status_change WHERE orderId = ?', seeded)) insert(be, 'order_status_change', { ...c, id: null, orderId });
+  }
+}
+
+/** The member's unpaid order unpaid and its accepted one accepted again, with no cancel or payment on file. */
+export function reopenOrders(be: RunningBackend, member: number): void {
+  const db = be.db;
+  giveOrders(be, member);
+  const unpaid = orderOf(member, ORDERS.unpaid);
+  const accepted = orderOf(member, ORDERS.accepted);
+  for (const id of [unpaid, accepted]) {
+    db.prepare('DELETE FROM after_sale_change WHERE orderId = ?').run(id);
+    db.prepare('DELETE FROM pay_transaction WHERE orderId = ?').run(id);
+  }
+  db.prepare('UPDATE orders SET statusof = ?, canceled = 0, payTime = NULL, payEndTime = ? WHERE orderId = ?').run(ORDER_STATUS.unpaid, Date.now() + 15 * 60_000, unpaid);
+  db.prepare('UPDATE orders SET statusof = 20, canceled = 0 WHERE orderId = ?').run(accepted);
+}
+
+/** The cancel pop-up of an order, with a reason picked, sent. */
+export async function cancelInPop(d: Driver, submit = true): Promise<void> {
+  const pop = d.page.locator('.after-sale-pop:visible');
+  await d.tap(pop.locator('[data-test="reason"]'), 'cancel reason');
+  await d.tap(d.page.locator('.van-action-sheet__item:visible', { hasText: '不想要了' }), 'pick reason');
+  if (submit) await d.tap(pop.locator('[data-test="submit"]'), 'send cancel');
 }
 
 /** The sign-in road up to the code page: phone, consent, "获取验证码". */
@@ -174,6 +231,46 @@ export const ROADS: Road[] = [
       const form = d.on(ROUTE.loginCode);
       await d.fill(form.locator('[data-test="code"]'), code ?? '000000', 'code');
       await d.tap(form.locator('[data-test="login"]'), 'sign in');
+    },
+  },
+  {
+    name: 'order list',
+    prepare: reopenOrders,
+    async run(d) {
+      await d.tab(ROUTE.orderTab);
+      const list = d.on(ROUTE.orderTab);
+      const card = (seeded: typeof ORDERS.unpaid | typeof ORDERS.accepted) => list.locator(`[data-test="card"][data-order="${orderOf(d.member, seeded)}"]`);
+      if (await d.tap(card(ORDERS.accepted).locator('[data-test="btn-cancel"]'), 'cancel order')) await cancelInPop(d);
+      await d.tap(list.locator('[data-test="tab"]', { hasText: '待支付' }), 'unpaid tab');
+      // Pay again as far as the sheet, which is closed unpaid: a paid order would leave the tab.
+      if (await d.tap(card(ORDERS.unpaid).locator('[data-test="btn-pay"]'), 'pay again')) await d.tap(d.page.locator('[data-pay-sheet] [data-pay-action="cancel"]'), 'close sheet', 8000);
+    },
+  },
+  {
+    name: 'my orders',
+    prepare: giveOrders,
+    async run(d) {
+      await d.go(myOrdersRoute('2'));
+      await d.tap(d.on(ROUTE.myOrders).locator('[data-test="tab"]', { hasText: '待评价' }), 'to-review tab');
+    },
+  },
+  {
+    name: 'order detail',
+    prepare: reopenOrders,
+    async run(d) {
+      await d.go(orderDetailNoMapRoute(orderOf(d.member, ORDERS.unpaid)));
+      const detail = d.on(ROUTE.orderDetailNoMap);
+      if (await d.tap(detail.locator('[data-test="btn-pay"]'), 'pay again')) await d.tap(d.page.locator('[data-pay-sheet] [data-pay-action="cancel"]'), 'close sheet', 8000);
+      if (await d.tap(detail.locator('[data-test="btn-cancel"]'), 'cancel order')) await cancelInPop(d);
+    },
+  },
+  {
+    name: 'tracking',
+    prepare: reopenOrders,
+    async run(d) {
+      await d.go(orderDetailRoute(orderOf(d.member, ORDERS.accepted)));
+      const track = d.on(ROUTE.orderDetail);
+      if (await d.tap(track.locator('[data-test="cancel"]'), 'cancel order')) await cancelInPop(d);
     },
   },
   {
