@@ -43,6 +43,9 @@ async function phone(member: number, timeout: { ms: number }): Promise<Driver> {
   await page.reload();
   await expect.poll(() => tab(page, '我的').isVisible(), { timeout: 30_000 }).toBe(true);
   await expect.poll(() => page.locator('#avenlo-splash').count(), { timeout: 15_000 }).toBe(0);
+  // A person starts shopping once the home has found where they are: the goods pages test the
+  // home's address and refuse to add without one.
+  await expect.poll(() => page.evaluate(() => !!(window as any).__avenloShell.storage.get('HomeStore_Address_Cache')), { timeout: 30_000 }).toBe(true);
   return makeDriver(page, be, inj, member, () => timeout.ms);
 }
 

@@ -4,7 +4,10 @@ import { resolve } from 'node:path';
 const root = resolve(import.meta.dirname, '..');
 
 // Browser tests: each file starts its own back end and Chromium, so files run one at a time
-// and get time for a cold browser start.
+// and get time for a cold browser start. The fault sweep (every call of every road failed in
+// turn, several minutes) runs on its own with `npm run test:faults`, which prints its report.
+const faultSweep = 'e2e/faults.e2e.ts';
+const sweepOnly = process.env.AVENLO_FAULT_SWEEP === '1';
 export default defineConfig({
   root,
   resolve: {
@@ -15,7 +18,8 @@ export default defineConfig({
   },
   test: {
     root,
-    include: ['e2e/**/*.e2e.ts'],
+    include: sweepOnly ? [faultSweep] : ['e2e/**/*.e2e.ts'],
+    exclude: sweepOnly ? [] : [faultSweep, '**/node_modules/**'],
     environment: 'node',
     pool: 'forks',
     fileParallelism: false,
