@@ -181,7 +181,7 @@ export async function signIn(page: Page, be: Pick<RunningBackend, 'backEnd'>, me
  * Opens the app as a person does the first time (consent given), then signs the member in and
  * reloads, so every page starts with the member; ends once the splash has gone.
  */
-export async function openSignedIn(page: Page, be: RunningBackend, memberId = TEST_MEMBER.id): Promise<void> {
+export async function openSignedIn(page: Page, be: RunningBackend, memberId: number = TEST_MEMBER.id): Promise<void> {
   const tabOf = (text: string) => page.locator('.shell-tabbar__item', { hasText: text });
   await page.goto(be.baseUrl + '/');
   await page.locator('.shell-consent').waitFor({ timeout: 30_000 });

@@ -174,6 +174,18 @@ describe('replies', () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 
+  it('keeps a sign-in stored while a call sent without it was on its way', async () => {
+    let reply!: (c: HttpCompletion) => void;
+    mem.httpHandler = () => new Promise<HttpCompletion>((r) => (reply = r));
+    const guest = httpReq.commonRest({ type: 'nolimit', service: 'shopcart' });
+    await vi.waitFor(() => expect(reply).toBeTypeOf('function'));
+    mem.storage.set(config.CACHE_TOKEN, 'acc');
+    mem.storage.set(config.LOGIN_STATUS, 2);
+    reply(answer(envelope('LOGIN_03')));
+    expect((await guest).resultCode).toBe('LOGIN_03');
+    expect([mem.storage.get(config.CACHE_TOKEN), mem.storage.get(config.LOGIN_STATUS)]).toEqual(['acc', 2]);
+  });
+
   it('resolves other codes and non-envelopes as they are', async () => {
     mem.httpHandler = () => answer(envelope('STOCK_01'));
     expect(await httpReq.commonRest({ type: 'nolimit', service: 'x' })).toMatchObject({ resultCode: 'STOCK_01' });
