@@ -62,6 +62,8 @@ interface Stop {
   content: string;
   /** Pages that need the member: their sign-in prompt counts once the tokens are damaged. */
   member?: boolean;
+  /** What the page shows signed out, where it is not the common sign-in prompt. */
+  signedOut?: string;
   back?: boolean;
 }
 
@@ -97,7 +99,7 @@ const STOPS: Stop[] = [
   { name: 'order list', open: (d) => d.go(myOrdersRoute('')), content: '[data-test="card"]', member: true, back: true },
   { name: 'order detail', open: (d, p) => d.go(orderPageRoute(p.order, p.order.id)), content: '[data-test="order-info"], [data-test="order-no"]', member: true, back: true },
   { name: '我的', open: (d) => d.tab(ROUTE.my), content: '[data-test="nick"]:not(:empty)', member: true },
-  { name: 'address list', open: (d) => d.go(addressListRoute({ mode: 'manage' })), content: '[data-test="site"]', member: true, back: true },
+  { name: 'address list', open: (d) => d.go(addressListRoute({ mode: 'manage' })), content: '[data-test="site"]', member: true, signedOut: '.page-box-empty', back: true },
 ];
 
 interface Seen {
@@ -134,12 +136,16 @@ async function until(test: () => Promise<boolean>, ms: number): Promise<boolean>
 async function walk(p: Phone, signedOut: boolean): Promise<Seen[]> {
   const { d } = p;
   await d.page.reload();
+  // A consent flag that reads as not given asks again, and the person agrees again.
+  const consent = d.page.locator('.shell-consent__yes');
+  await until(async () => (await consent.isVisible()) || (await d.page.locator('.shell-tabbar__item', { hasText: '我的' }).isVisible()), 20_000);
+  if (await consent.isVisible()) await Promise.all([d.page.waitForEvent('load'), consent.click()]).catch(() => undefined);
   await until(() => d.page.locator('.shell-tabbar__item', { hasText: '我的' }).isVisible(), 20_000);
   await until(async () => (await d.page.locator('#avenlo-splash').count()) === 0, 10_000);
   const seen: Seen[] = [];
   for (const stop of STOPS) {
     await stop.open(d, p);
-    const sel = stop.member && signedOut ? `${stop.content}, ${NEED_LOGIN}` : stop.content;
+    const sel = stop.member && signedOut ? `${stop.content}, ${stop.signedOut ?? NEED_LOGIN}` : stop.content;
     const ok = await until(() => d.page.locator(`.shell-page:visible`).last().locator(sel).first().isVisible(), 8000);
     let stuck: string[] = [];
     await until(async () => (stuck = await visibleSpinners(d.page)).length === 0, 10_000);
