@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { confirmOrderRoute, goodsDetailRoute, myOrdersRoute, ROUTE, searchRoute, storePageRoute, addressListRoute, target } from '@/routes';
 import { orderPageRoute } from '@/common/order';
+import { AGREE_PRIVACY_KEY, PAGE_CACHE_KEYS } from '@/common/storage';
 import { issueAccessToken } from '../server/auth';
 import { signedHeaders } from '../server/http/verify';
 import { GOODS, STORES } from '../server/db/seed/fixtures';
@@ -236,7 +237,8 @@ describe('damaged storage', () => {
     const phones = await Promise.all(
       ids.map(async (id) => {
         const order = await member(id);
-        const context = await phoneContext(browser, { permissions: ['geolocation', 'notifications'] });
+        // Drawn at 1x: a dozen phones at 3x spend the run painting.
+        const context = await phoneContext(browser, { permissions: ['geolocation', 'notifications'], deviceScaleFactor: 1 });
         const page = await context.newPage();
         const inj = await Injector.install(page);
         await openSignedIn(page, be, id);
@@ -250,13 +252,14 @@ describe('damaged storage', () => {
       }),
     );
     await screenshot(phones[0].d.page, 'storage-clean');
-    // The keys come from the walk: whatever the app wrote, not a list kept by hand. The picture
-    // cache has one key per picture, all of one kind: one of them stands for all.
+    // The keys come from the walk: whatever the app wrote, not a list kept by hand, and the
+    // page caches the storage module names, which a walk of the main section leaves partly
+    // unwritten. The picture cache has one key per picture, all of one kind: one stands for all.
     const typed = await phones[0].d.page.evaluate(() => {
       const s = (window as any).__avenloShell.storage;
       return Object.fromEntries((s.keys() as string[]).map((k) => [k, s.get(k)]));
     });
-    const keys = Object.keys(typed)
+    const keys = [...new Set([...Object.keys(typed), ...PAGE_CACHE_KEYS, AGREE_PRIVACY_KEY])]
       .sort()
       .filter((k, i, all) => !k.startsWith('filePathCache_') || all.findIndex((x) => x.startsWith('filePathCache_')) === i);
     const queue = keys.flatMap((k) => damages(k, typed[k]));
