@@ -6,7 +6,7 @@
 // signed in as a member of its own; the run prints its figures.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { confirmOrderRoute, goodsDetailRoute, myOrdersRoute, ROUTE, searchRoute, storePageRoute, addressListRoute, target } from '@/routes';
+import { goodsDetailRoute, myOrdersRoute, ROUTE, searchRoute, storePageRoute, addressListRoute } from '@/routes';
 import { orderPageRoute } from '@/common/order';
 import { AGREE_PRIVACY_KEY, PAGE_CACHE_KEYS } from '@/common/storage';
 import { issueAccessToken } from '../server/auth';
@@ -196,7 +196,7 @@ async function runCase(p: Phone, damage: Damage): Promise<CaseResult> {
   const errors: string[] = [];
   const onError = (e: Error) => errors.push(e.message.split('\n')[0]);
   page.on('pageerror', onError);
-  let seen: Seen[] = [];
+  let seen: Seen[];
   try {
     seen = await walk(p, TOKEN_KEYS.test(damage.key));
   } finally {
