@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { goodsDetailRoute, goodsReviewsRoute, addressListRoute, ROUTE, storePageRoute } from '@/routes';
 import { orderPageRoute } from '@/common/order';
 import { XSS_CORPUS } from '@/components/rich-text/xssCorpus';
-import { ADDRESSES, GOODS, ORDERS, STORES, TEST_MEMBER } from '../server/db/seed/fixtures';
+import { GOODS, ORDERS, STORES, TEST_MEMBER } from '../server/db/seed/fixtures';
 import { NOTICE_KEYS } from '../server/db/seed/notice';
 import { launchBrowser, openSignedIn, phoneContext, screenshot, startBackend, type RunningBackend } from './harness';
 import { Injector } from './faults/inject';
