@@ -195,7 +195,7 @@ export async function firstStart(page: Page, be: RunningBackend, atConsent?: () 
  * Opens the app as a person does the first time (consent given), then signs the member in and
  * reloads, so every page starts with the member; ends once the splash has gone.
  */
-export async function openSignedIn(page: Page, be: RunningBackend, memberId = TEST_MEMBER.id): Promise<void> {
+export async function openSignedIn(page: Page, be: RunningBackend, memberId: number = TEST_MEMBER.id): Promise<void> {
   const tabOf = (text: string) => page.locator('.shell-tabbar__item', { hasText: text });
   await firstStart(page, be);
   await signIn(page, be, memberId);

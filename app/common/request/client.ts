@@ -203,8 +203,12 @@ async function replyHandler(built: BuiltRequest, out: Outgoing, res: ResponseRec
   const envelope = body as unknown as ReplyEnvelope;
   const code = String(envelope.resultCode);
   if (END_SIGN_IN.has(code)) {
-    removeToken();
-    removeLoginStatus();
+    // Only the sign-in the request carried ends: a guest call sent before a sign-in, answered
+    // after it, must not sign the new member out.
+    if (text(getToken()) === out.token) {
+      removeToken();
+      removeLoginStatus();
+    }
     return envelope;
   }
   if (code !== 'LOGIN_04') return envelope;

@@ -174,6 +174,31 @@ describe('replies', () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['damaged text', '%{\u0000garbage<b>'],
+    ['a record', { token: 'x' }],
+    ['a number', 12345],
+  ])('sends no token for %s stored in its place', async (_what, stored) => {
+    mem.storage.set(config.CACHE_TOKEN, stored as never);
+    mem.storage.set(config.CACHE_REFRESH_TOKEN, stored as never);
+    let header: Record<string, string> = {};
+    mem.httpHandler = (req) => ((header = req.header as Record<string, string>), answer(envelope()));
+    await httpReq.commonRest({ type: 'nolimit', service: 'goods' });
+    expect([header.Authorization, header.RefreshToken]).toEqual([undefined, undefined]);
+  });
+
+  it('keeps a sign-in stored while a call sent without it was on its way', async () => {
+    let reply!: (c: HttpCompletion) => void;
+    mem.httpHandler = () => new Promise<HttpCompletion>((r) => (reply = r));
+    const guest = httpReq.commonRest({ type: 'nolimit', service: 'shopcart' });
+    await vi.waitFor(() => expect(reply).toBeTypeOf('function'));
+    mem.storage.set(config.CACHE_TOKEN, 'acc');
+    mem.storage.set(config.LOGIN_STATUS, 2);
+    reply(answer(envelope('LOGIN_03')));
+    expect((await guest).resultCode).toBe('LOGIN_03');
+    expect([mem.storage.get(config.CACHE_TOKEN), mem.storage.get(config.LOGIN_STATUS)]).toEqual(['acc', 2]);
+  });
+
   it('resolves other codes and non-envelopes as they are', async () => {
     mem.httpHandler = () => answer(envelope('STOCK_01'));
     expect(await httpReq.commonRest({ type: 'nolimit', service: 'x' })).toMatchObject({ resultCode: 'STOCK_01' });

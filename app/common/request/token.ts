@@ -30,9 +30,20 @@ function remove(key: string): void {
   }
 }
 
-/** The access token (a JWT text); "" when none is stored, null when storage cannot be read. */
+// A token goes into a request header as it is: anything but a text of token characters (an
+// older build's record, a number, damaged text) would make every request fail to send, so it
+// reads as no token and the member signs in again.
+const TOKEN_TEXT = /^[A-Za-z0-9\-._~+/]+=*$/;
+
+function readToken(key: string): StorageValue {
+  const v = read(key);
+  if (v === null) return null;
+  return typeof v === 'string' && TOKEN_TEXT.test(v) ? v : '';
+}
+
+/** The access token (a JWT text); "" when none (or no token text) is stored, null when storage cannot be read. */
 export function getToken(): StorageValue {
-  return read(config.CACHE_TOKEN);
+  return readToken(config.CACHE_TOKEN);
 }
 
 export function setToken(token: StorageValue): void {
@@ -44,7 +55,7 @@ export function removeToken(): void {
 }
 
 export function getRefreshToken(): StorageValue {
-  return read(config.CACHE_REFRESH_TOKEN);
+  return readToken(config.CACHE_REFRESH_TOKEN);
 }
 
 export function setRefreshToken(token: StorageValue): void {
