@@ -70,7 +70,9 @@ async function overflow(page: Page): Promise<number> {
       [...p.querySelectorAll('*')].map((el) => {
         const e = el as HTMLElement;
         const st = getComputedStyle(e);
-        if (!e.firstChild || e.firstChild.nodeType !== Node.TEXT_NODE || st.textOverflow === 'ellipsis' || /auto|scroll/.test(st.overflowX)) return 0;
+        // Only boxes with text of their own: a carousel's track holds its slides, not text.
+        const ownText = [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+        if (!ownText || st.textOverflow === 'ellipsis' || /auto|scroll/.test(st.overflowX)) return 0;
         return e.scrollWidth - e.clientWidth - 1;
       }),
     );
