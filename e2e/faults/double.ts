@@ -7,7 +7,7 @@ import { addressListRoute, confirmOrderRoute, goodsDetailRoute, orderDetailNoMap
 import { GOODS, ORDERS, STORES, TEST_MEMBER } from '../../server/db/seed/fixtures';
 import { putCartLine } from '../../testing/checkout';
 import type { RunningBackend } from '../harness';
-import { clearSms, giveOrders, oneCartLine, orderOf, receivedCode, reopenOrders, REVIEW_ORDER, unreview, type Driver } from './roads';
+import { clearSms, giveOrders, oneCartLine, orderOf, receivedCode, reopenOrders, REVIEW_ORDER, toConfirmOrder, unreview, type Driver } from './roads';
 import { settleHome } from './sweep';
 
 const UNSURE = 'some presses of this control reach no control or send nothing';
@@ -45,18 +45,27 @@ async function shown(where: Locator, timeout = 10_000): Promise<Locator | null> 
   }
 }
 
+/** The confirm page of the member's line of goods in stock, with an address picked. */
+async function toConfirm(d: Driver): Promise<Locator> {
+  await toConfirmOrder(d);
+  const confirm = d.on(ROUTE.confirmOrder);
+  if (await d.tap(confirm.locator('[data-test="address"]'), 'address')) await d.tap(d.on(ROUTE.addressList).locator('[data-test="site"]'), 'pick address');
+  return confirm;
+}
+
 async function cancelPop(d: Driver): Promise<Locator | null> {
   const pop = d.page.locator('.after-sale-pop:visible');
   if (!(await d.tap(pop.locator('[data-test="reason"]'), 'reason'))) return null;
   const reason = d.page.locator('.van-action-sheet__item:visible').first();
   if (!(await d.tap(reason, 'pick reason'))) return null;
+  // The reason sheet slides away over the submit button.
+  await d.page.locator('.van-action-sheet:visible').waitFor({ state: 'hidden', timeout: 3000 }).catch(() => undefined);
   return shown(pop.locator('[data-test="submit"]'));
 }
 
 export const PRESSES: Press[] = [
   {
     name: 'add to cart',
-    pending: UNSURE,
     prepare: (be, m) => void be.db.prepare('DELETE FROM shopcart WHERE userId = ?').run(m),
     async reach(d) {
       await d.go(goodsDetailRoute(GOODS.inStock));
@@ -77,7 +86,6 @@ export const PRESSES: Press[] = [
   },
   {
     name: 'delete line',
-    pending: UNSURE,
     prepare(be, m) {
       oneCartLine(be, m);
       if (n(be, 'SELECT count(*) AS n FROM shopcart WHERE userId = ? AND goodsId = ?', m, GOODS.lowStock) === 0) putCartLine(be.db, m, GOODS.lowStock, 1);
@@ -89,31 +97,30 @@ export const PRESSES: Press[] = [
       // The edit bar, one line picked, "删除".
       if (!(await d.tap(d.page.locator('.shell-page:visible .shell-titlebar__button, .shell-titlebar__button:visible').last(), 'edit'))) return null;
       await d.tap(cart.locator('.cart-line [data-test="line-check"]').first(), 'pick line');
-      return shown(cart.locator('[data-test="delete"]'));
+      // "删除" asks first; the dialog's "删除" is what sends.
+      if (!(await d.tap(cart.locator('[data-test="delete"]'), 'delete'))) return null;
+      return shown(d.page.locator('.van-dialog:visible .van-dialog__confirm'));
     },
     calls: ['GET shopcart/del'],
     rows: { what: 'cart lines', count: cartLines, once: -1 },
   },
   {
     name: 'save address',
-    pending: UNSURE,
     async reach(d) {
       await d.go(addressListRoute({ mode: 'manage' }));
       if (!(await d.tap(d.on(ROUTE.addressList).locator('[data-test="edit"]'), 'edit address'))) return null;
-      return shown(d.on(ROUTE.addressForm).locator('[data-test="save"]'));
+      const form = d.on(ROUTE.addressForm);
+      if (!(await d.fill(form.locator('[data-test="comments"] input'), `${1 + (Date.now() % 30)}号楼2单元501室`, 'house number'))) return null;
+      return shown(form.locator('[data-test="save"]'));
     },
     calls: ['POST member/address/update', 'POST member/address/save'],
     rows: { what: 'addresses', count: (be, m) => n(be, 'SELECT count(*) AS n FROM member_address WHERE memberId = ? AND deleted = 0', m), once: 0 },
   },
   {
     name: 'create order (支付)',
-    pending: UNSURE,
     prepare: oneCartLine,
     async reach(d) {
-      const line = d.be.db.prepare('SELECT id FROM shopcart WHERE userId = ? AND goodsId = ?').get(d.member, GOODS.inStock) as { id: number };
-      await d.go(confirmOrderRoute([{ storeId: STORES.fruitLabel, goodsId: [line.id] }], false));
-      const confirm = d.on(ROUTE.confirmOrder);
-      if (await d.tap(confirm.locator('[data-test="address"]'), 'address')) await d.tap(d.on(ROUTE.addressList).locator('[data-test="site"]'), 'pick address');
+      const confirm = await toConfirm(d);
       return shown(confirm.locator('[data-test="pay"]'));
     },
     calls: ['POST order/createorder', 'POST finance/payment/prePay'],
@@ -121,13 +128,9 @@ export const PRESSES: Press[] = [
   },
   {
     name: 'pay in sheet',
-    pending: UNSURE,
     prepare: oneCartLine,
     async reach(d) {
-      const line = d.be.db.prepare('SELECT id FROM shopcart WHERE userId = ? AND goodsId = ?').get(d.member, GOODS.inStock) as { id: number };
-      await d.go(confirmOrderRoute([{ storeId: STORES.fruitLabel, goodsId: [line.id] }], false));
-      const confirm = d.on(ROUTE.confirmOrder);
-      if (await d.tap(confirm.locator('[data-test="address"]'), 'address')) await d.tap(d.on(ROUTE.addressList).locator('[data-test="site"]'), 'pick address');
+      const confirm = await toConfirm(d);
       if (!(await d.tap(confirm.locator('[data-test="pay"]'), 'create order'))) return null;
       return shown(d.page.locator('[data-pay-sheet] [data-pay-action="pay"]'));
     },
@@ -146,7 +149,6 @@ export const PRESSES: Press[] = [
   },
   {
     name: 'cancel order',
-    pending: UNSURE,
     prepare: reopenOrders,
     async reach(d) {
       await d.go(orderDetailNoMapRoute(orderOf(d.member, ORDERS.unpaid)));
@@ -158,7 +160,6 @@ export const PRESSES: Press[] = [
   },
   {
     name: 'return order',
-    pending: UNSURE,
     prepare: (be, m) => {
       giveOrders(be, m);
       const id = orderOf(m, ORDERS.deliveredRecently);
@@ -176,7 +177,6 @@ export const PRESSES: Press[] = [
   },
   {
     name: 'review submit',
-    pending: UNSURE,
     prepare: (be, m) => {
       giveOrders(be, m);
       unreview(be, orderOf(m, REVIEW_ORDER));
@@ -209,7 +209,6 @@ export const PRESSES: Press[] = [
   },
   {
     name: 'sign-in',
-    pending: UNSURE,
     testMember: true,
     prepare: clearSms,
     async reach(d) {
@@ -241,6 +240,8 @@ export interface PressResult {
 
 /** Presses a control twice at once, the way `kind` says, without waiting between the two. */
 async function pressTwice(d: Driver, el: Locator, kind: PressKind): Promise<boolean> {
+  // A press goes to the point, not the element: wait until nothing (a sheet, a page sliding in) lies over it.
+  if (!(await el.click({ trial: true, timeout: 3000 }).then(() => true, () => false))) return false;
   const box = await el.boundingBox({ timeout: 3000 }).catch(() => null);
   if (!box) return false;
   const x = box.x + box.width / 2;
