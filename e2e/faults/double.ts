@@ -10,8 +10,6 @@ import type { RunningBackend } from '../harness';
 import { clearSms, giveOrders, oneCartLine, orderOf, receivedCode, reopenOrders, REVIEW_ORDER, toConfirmOrder, unreview, type Driver } from './roads';
 import { settleHome } from './sweep';
 
-const UNSURE = 'some presses of this control reach no control or send nothing';
-
 export const PRESS_KINDS = ['two clicks', 'dblclick', 'two taps'] as const;
 export type PressKind = (typeof PRESS_KINDS)[number];
 
@@ -51,6 +49,12 @@ async function toConfirm(d: Driver): Promise<Locator> {
   const confirm = d.on(ROUTE.confirmOrder);
   if (await d.tap(confirm.locator('[data-test="address"]'), 'address')) await d.tap(d.on(ROUTE.addressList).locator('[data-test="site"]'), 'pick address');
   return confirm;
+}
+
+/** Ticks the consent box of the login page, once the toasts of an earlier sign-in have gone from over it. */
+async function consent(d: Driver, login: Locator): Promise<void> {
+  await d.page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined);
+  await d.tap(login.getByText('我已阅读并同意'), 'consent');
 }
 
 async function cancelPop(d: Driver): Promise<Locator | null> {
@@ -193,15 +197,13 @@ export const PRESSES: Press[] = [
   },
   {
     name: 'code request',
-    // A number gets one code a minute: the press after the first kind's finds the countdown running.
-    pending: UNSURE,
     testMember: true,
     prepare: clearSms,
     async reach(d) {
       await d.go(`/${ROUTE.login}`);
       const login = d.on(ROUTE.login);
       await d.fill(login.locator('[data-test="mobile"] input'), TEST_MEMBER.phone, 'phone');
-      await d.tap(login.getByText('我已阅读并同意'), 'consent');
+      await consent(d, login);
       return shown(login.locator('[data-test="get-code"]'));
     },
     calls: ['GET member/smsCode'],
@@ -215,7 +217,7 @@ export const PRESSES: Press[] = [
       await d.go(`/${ROUTE.login}`);
       const login = d.on(ROUTE.login);
       await d.fill(login.locator('[data-test="mobile"] input'), TEST_MEMBER.phone, 'phone');
-      await d.tap(login.getByText('我已阅读并同意'), 'consent');
+      await consent(d, login);
       if (!(await d.tap(login.locator('[data-test="get-code"]'), 'get code'))) return null;
       await d.inj.idle();
       const code = await receivedCode(d.be, TEST_MEMBER.phone);
@@ -233,6 +235,8 @@ export interface PressResult {
   pending: boolean;
   /** The control never came: nothing was pressed. */
   reached: boolean;
+  /** The taps on the way that found no control. */
+  missed: string[];
   requests: number;
   rows: string;
   duplicates: number;
@@ -262,7 +266,11 @@ export async function runPress(d: Driver, p: Press, kind: PressKind): Promise<Pr
   // The calls from here on are the press's.
   await d.inj.arm('(none)', '500');
   const pressed = el !== null && (await pressTwice(d, el, kind));
-  await d.inj.idle(600);
+  // A submit may leave late (after a dialog's closing animation, a loading toast): wait for the
+  // first, then long enough for a second one to show.
+  const sent = () => d.inj.calls.some((c) => p.calls.includes(c.key));
+  for (const end = Date.now() + 5000; pressed && !sent() && Date.now() < end; ) await new Promise((r) => setTimeout(r, 50));
+  await d.inj.idle(1000);
   const requests = d.inj.calls.filter((c) => p.calls.includes(c.key)).length;
   await d.inj.disarm();
   const after = p.rows?.count(d.be, d.member) ?? 0;
@@ -272,12 +280,12 @@ export async function runPress(d: Driver, p: Press, kind: PressKind): Promise<Pr
   for (const c of d.inj.calls) if (p.calls.includes(c.key)) perCall.set(c.key, (perCall.get(c.key) ?? 0) + 1);
   let duplicates = [...perCall.values()].reduce((s, v) => s + Math.max(0, v - 1), 0);
   if (p.rows && Math.abs(rowDelta) > Math.abs(p.rows.once)) duplicates = Math.max(duplicates, Math.abs(rowDelta) - Math.abs(p.rows.once));
-  return { press: p.name, kind, pending: p.pending !== undefined, reached: pressed, requests, rows: p.rows ? `${p.rows.what} ${before}→${after}` : '-', duplicates };
+  return { press: p.name, kind, pending: p.pending !== undefined, reached: pressed, missed: [...d.missed], requests, rows: p.rows ? `${p.rows.what} ${before}→${after}` : '-', duplicates };
 }
 
 export function pressReport(results: PressResult[]): string {
   const head = ['control', 'press', 'submit requests', 'server rows', 'duplicates'];
-  const body = results.map((r) => [r.press + (r.pending ? ' (pending)' : ''), r.kind, r.reached ? String(r.requests) : 'not reached', r.rows, String(r.duplicates)]);
+  const body = results.map((r) => [r.press + (r.pending ? ' (pending)' : ''), r.kind, r.reached ? String(r.requests) : `not reached${r.missed.length ? ` (${r.missed.join(', ')})` : ''}`, r.rows, String(r.duplicates)]);
   body.push(['all', `${results.length} presses`, String(results.reduce((s, r) => s + r.requests, 0)), '', String(results.reduce((s, r) => s + r.duplicates, 0))]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
