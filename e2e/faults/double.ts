@@ -3,8 +3,8 @@
 // call the injector saw, and the rows it wrote. A press that takes effect twice is a duplicate.
 
 import type { Locator } from 'playwright-core';
-import { addressListRoute, confirmOrderRoute, goodsDetailRoute, orderDetailNoMapRoute, ROUTE, reviewOrderRoute } from '@/routes';
-import { GOODS, ORDERS, STORES, TEST_MEMBER } from '../../server/db/seed/fixtures';
+import { addressListRoute, goodsDetailRoute, orderDetailNoMapRoute, ROUTE, reviewOrderRoute } from '@/routes';
+import { GOODS, ORDERS, TEST_MEMBER } from '../../server/db/seed/fixtures';
 import { putCartLine } from '../../testing/checkout';
 import type { RunningBackend } from '../harness';
 import { clearSms, giveOrders, oneCartLine, orderOf, receivedCode, reopenOrders, REVIEW_ORDER, toConfirmOrder, unreview, type Driver } from './roads';
