@@ -114,7 +114,7 @@ export const PRESSES: Press[] = [
       await d.go(addressListRoute({ mode: 'manage' }));
       if (!(await d.tap(d.on(ROUTE.addressList).locator('[data-test="edit"]'), 'edit address'))) return null;
       const form = d.on(ROUTE.addressForm);
-      if (!(await d.fill(form.locator('[data-test="comments"] input'), `${1 + (Date.now() % 30)}号楼2单元501室`, 'house number'))) return null;
+      if (!(await d.fill(form.locator('[data-test="comments"] input'), `${Date.now() % 1_000_000}室`, 'house number'))) return null;
       return shown(form.locator('[data-test="save"]'));
     },
     calls: ['POST member/address/update', 'POST member/address/save'],
