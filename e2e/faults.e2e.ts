@@ -145,8 +145,10 @@ describe('double taps on every control that submits', () => {
     const queue: { press: Press; kind: PressKind }[] = PRESSES.filter((p) => !only || only.includes(p.name)).flatMap((press) => PRESS_KINDS.map((kind) => ({ press, kind })));
     const results: PressResult[] = [];
     await onPhones(queue, (u) => u.press.testMember === true, async (d, u) => {
-      results.push(await runPress(d, u.press, u.kind));
-      if (u.kind === PRESS_KINDS[0]) await screenshot(d.page, `double-${u.press.name.replace(/\W+/g, '-')}`);
+      const r = await runPress(d, u.press, u.kind);
+      results.push(r);
+      // The first kind shows the control; a press that found none shows where it stuck.
+      if (u.kind === PRESS_KINDS[0] || !r.reached) await screenshot(d.page, `double-${u.press.name.replace(/\W+/g, '-')}${r.reached ? '' : `-${u.kind.replace(/\W+/g, '-')}-unreached`}`);
     });
     const order = (r: PressResult) => PRESSES.findIndex((p) => p.name === r.press) * 10 + PRESS_KINDS.indexOf(r.kind);
     results.sort((a, b) => order(a) - order(b));

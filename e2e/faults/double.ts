@@ -3,14 +3,12 @@
 // call the injector saw, and the rows it wrote. A press that takes effect twice is a duplicate.
 
 import type { Locator } from 'playwright-core';
-import { addressListRoute, confirmOrderRoute, goodsDetailRoute, orderDetailNoMapRoute, ROUTE, reviewOrderRoute } from '@/routes';
-import { GOODS, ORDERS, STORES, TEST_MEMBER } from '../../server/db/seed/fixtures';
+import { addressListRoute, goodsDetailRoute, orderDetailNoMapRoute, ROUTE, reviewOrderRoute } from '@/routes';
+import { GOODS, ORDERS, TEST_MEMBER } from '../../server/db/seed/fixtures';
 import { putCartLine } from '../../testing/checkout';
 import type { RunningBackend } from '../harness';
-import { clearSms, giveOrders, oneCartLine, orderOf, receivedCode, reopenOrders, REVIEW_ORDER, unreview, type Driver } from './roads';
+import { clearSms, giveOrders, oneCartLine, orderOf, receivedCode, reopenOrders, REVIEW_ORDER, toConfirmOrder, unreview, type Driver } from './roads';
 import { settleHome } from './sweep';
-
-const UNSURE = 'some presses of this control reach no control or send nothing';
 
 export const PRESS_KINDS = ['two clicks', 'dblclick', 'two taps'] as const;
 export type PressKind = (typeof PRESS_KINDS)[number];
@@ -45,18 +43,33 @@ async function shown(where: Locator, timeout = 10_000): Promise<Locator | null> 
   }
 }
 
+/** The confirm page of the member's line of goods in stock, with an address picked. */
+async function toConfirm(d: Driver): Promise<Locator> {
+  await toConfirmOrder(d);
+  const confirm = d.on(ROUTE.confirmOrder);
+  if (await d.tap(confirm.locator('[data-test="address"]'), 'address')) await d.tap(d.on(ROUTE.addressList).locator('[data-test="site"]'), 'pick address');
+  return confirm;
+}
+
+/** Ticks the consent box of the login page, once the toasts of an earlier sign-in have gone from over it. */
+async function consent(d: Driver, login: Locator): Promise<void> {
+  await d.page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined);
+  await d.tap(login.getByText('我已阅读并同意'), 'consent');
+}
+
 async function cancelPop(d: Driver): Promise<Locator | null> {
   const pop = d.page.locator('.after-sale-pop:visible');
   if (!(await d.tap(pop.locator('[data-test="reason"]'), 'reason'))) return null;
   const reason = d.page.locator('.van-action-sheet__item:visible').first();
   if (!(await d.tap(reason, 'pick reason'))) return null;
+  // The reason sheet slides away over the submit button.
+  await d.page.locator('.van-action-sheet:visible').waitFor({ state: 'hidden', timeout: 3000 }).catch(() => undefined);
   return shown(pop.locator('[data-test="submit"]'));
 }
 
 export const PRESSES: Press[] = [
   {
     name: 'add to cart',
-    pending: UNSURE,
     prepare: (be, m) => void be.db.prepare('DELETE FROM shopcart WHERE userId = ?').run(m),
     async reach(d) {
       await d.go(goodsDetailRoute(GOODS.inStock));
@@ -77,7 +90,6 @@ export const PRESSES: Press[] = [
   },
   {
     name: 'delete line',
-    pending: UNSURE,
     prepare(be, m) {
       oneCartLine(be, m);
       if (n(be, 'SELECT count(*) AS n FROM shopcart WHERE userId = ? AND goodsId = ?', m, GOODS.lowStock) === 0) putCartLine(be.db, m, GOODS.lowStock, 1);
@@ -89,31 +101,30 @@ export const PRESSES: Press[] = [
       // The edit bar, one line picked, "删除".
       if (!(await d.tap(d.page.locator('.shell-page:visible .shell-titlebar__button, .shell-titlebar__button:visible').last(), 'edit'))) return null;
       await d.tap(cart.locator('.cart-line [data-test="line-check"]').first(), 'pick line');
-      return shown(cart.locator('[data-test="delete"]'));
+      // "删除" asks first; the dialog's "删除" is what sends.
+      if (!(await d.tap(cart.locator('[data-test="delete"]'), 'delete'))) return null;
+      return shown(d.page.locator('.van-dialog:visible .van-dialog__confirm'));
     },
     calls: ['GET shopcart/del'],
     rows: { what: 'cart lines', count: cartLines, once: -1 },
   },
   {
     name: 'save address',
-    pending: UNSURE,
     async reach(d) {
       await d.go(addressListRoute({ mode: 'manage' }));
       if (!(await d.tap(d.on(ROUTE.addressList).locator('[data-test="edit"]'), 'edit address'))) return null;
-      return shown(d.on(ROUTE.addressForm).locator('[data-test="save"]'));
+      const form = d.on(ROUTE.addressForm);
+      if (!(await d.fill(form.locator('[data-test="comments"] input'), `${Date.now() % 1_000_000}室`, 'house number'))) return null;
+      return shown(form.locator('[data-test="save"]'));
     },
     calls: ['POST member/address/update', 'POST member/address/save'],
     rows: { what: 'addresses', count: (be, m) => n(be, 'SELECT count(*) AS n FROM member_address WHERE memberId = ? AND deleted = 0', m), once: 0 },
   },
   {
     name: 'create order (支付)',
-    pending: UNSURE,
     prepare: oneCartLine,
     async reach(d) {
-      const line = d.be.db.prepare('SELECT id FROM shopcart WHERE userId = ? AND goodsId = ?').get(d.member, GOODS.inStock) as { id: number };
-      await d.go(confirmOrderRoute([{ storeId: STORES.fruitLabel, goodsId: [line.id] }], false));
-      const confirm = d.on(ROUTE.confirmOrder);
-      if (await d.tap(confirm.locator('[data-test="address"]'), 'address')) await d.tap(d.on(ROUTE.addressList).locator('[data-test="site"]'), 'pick address');
+      const confirm = await toConfirm(d);
       return shown(confirm.locator('[data-test="pay"]'));
     },
     calls: ['POST order/createorder', 'POST finance/payment/prePay'],
@@ -121,13 +132,9 @@ export const PRESSES: Press[] = [
   },
   {
     name: 'pay in sheet',
-    pending: UNSURE,
     prepare: oneCartLine,
     async reach(d) {
-      const line = d.be.db.prepare('SELECT id FROM shopcart WHERE userId = ? AND goodsId = ?').get(d.member, GOODS.inStock) as { id: number };
-      await d.go(confirmOrderRoute([{ storeId: STORES.fruitLabel, goodsId: [line.id] }], false));
-      const confirm = d.on(ROUTE.confirmOrder);
-      if (await d.tap(confirm.locator('[data-test="address"]'), 'address')) await d.tap(d.on(ROUTE.addressList).locator('[data-test="site"]'), 'pick address');
+      const confirm = await toConfirm(d);
       if (!(await d.tap(confirm.locator('[data-test="pay"]'), 'create order'))) return null;
       return shown(d.page.locator('[data-pay-sheet] [data-pay-action="pay"]'));
     },
@@ -146,7 +153,6 @@ export const PRESSES: Press[] = [
   },
   {
     name: 'cancel order',
-    pending: UNSURE,
     prepare: reopenOrders,
     async reach(d) {
       await d.go(orderDetailNoMapRoute(orderOf(d.member, ORDERS.unpaid)));
@@ -158,7 +164,6 @@ export const PRESSES: Press[] = [
   },
   {
     name: 'return order',
-    pending: UNSURE,
     prepare: (be, m) => {
       giveOrders(be, m);
       const id = orderOf(m, ORDERS.deliveredRecently);
@@ -176,7 +181,6 @@ export const PRESSES: Press[] = [
   },
   {
     name: 'review submit',
-    pending: UNSURE,
     prepare: (be, m) => {
       giveOrders(be, m);
       unreview(be, orderOf(m, REVIEW_ORDER));
@@ -193,15 +197,13 @@ export const PRESSES: Press[] = [
   },
   {
     name: 'code request',
-    // A number gets one code a minute: the press after the first kind's finds the countdown running.
-    pending: UNSURE,
     testMember: true,
     prepare: clearSms,
     async reach(d) {
       await d.go(`/${ROUTE.login}`);
       const login = d.on(ROUTE.login);
       await d.fill(login.locator('[data-test="mobile"] input'), TEST_MEMBER.phone, 'phone');
-      await d.tap(login.getByText('我已阅读并同意'), 'consent');
+      await consent(d, login);
       return shown(login.locator('[data-test="get-code"]'));
     },
     calls: ['GET member/smsCode'],
@@ -209,14 +211,13 @@ export const PRESSES: Press[] = [
   },
   {
     name: 'sign-in',
-    pending: UNSURE,
     testMember: true,
     prepare: clearSms,
     async reach(d) {
       await d.go(`/${ROUTE.login}`);
       const login = d.on(ROUTE.login);
       await d.fill(login.locator('[data-test="mobile"] input'), TEST_MEMBER.phone, 'phone');
-      await d.tap(login.getByText('我已阅读并同意'), 'consent');
+      await consent(d, login);
       if (!(await d.tap(login.locator('[data-test="get-code"]'), 'get code'))) return null;
       await d.inj.idle();
       const code = await receivedCode(d.be, TEST_MEMBER.phone);
@@ -234,6 +235,8 @@ export interface PressResult {
   pending: boolean;
   /** The control never came: nothing was pressed. */
   reached: boolean;
+  /** The taps on the way that found no control. */
+  missed: string[];
   requests: number;
   rows: string;
   duplicates: number;
@@ -241,6 +244,8 @@ export interface PressResult {
 
 /** Presses a control twice at once, the way `kind` says, without waiting between the two. */
 async function pressTwice(d: Driver, el: Locator, kind: PressKind): Promise<boolean> {
+  // A press goes to the point, not the element: wait until nothing (a sheet, a page sliding in) lies over it.
+  if (!(await el.click({ trial: true, timeout: 3000 }).then(() => true, () => false))) return false;
   const box = await el.boundingBox({ timeout: 3000 }).catch(() => null);
   if (!box) return false;
   const x = box.x + box.width / 2;
@@ -261,7 +266,11 @@ export async function runPress(d: Driver, p: Press, kind: PressKind): Promise<Pr
   // The calls from here on are the press's.
   await d.inj.arm('(none)', '500');
   const pressed = el !== null && (await pressTwice(d, el, kind));
-  await d.inj.idle(600);
+  // A submit may leave late (after a dialog's closing animation, a loading toast): wait for the
+  // first, then long enough for a second one to show.
+  const sent = () => d.inj.calls.some((c) => p.calls.includes(c.key));
+  for (const end = Date.now() + 5000; pressed && !sent() && Date.now() < end; ) await new Promise((r) => setTimeout(r, 50));
+  await d.inj.idle(1000);
   const requests = d.inj.calls.filter((c) => p.calls.includes(c.key)).length;
   await d.inj.disarm();
   const after = p.rows?.count(d.be, d.member) ?? 0;
@@ -271,12 +280,12 @@ export async function runPress(d: Driver, p: Press, kind: PressKind): Promise<Pr
   for (const c of d.inj.calls) if (p.calls.includes(c.key)) perCall.set(c.key, (perCall.get(c.key) ?? 0) + 1);
   let duplicates = [...perCall.values()].reduce((s, v) => s + Math.max(0, v - 1), 0);
   if (p.rows && Math.abs(rowDelta) > Math.abs(p.rows.once)) duplicates = Math.max(duplicates, Math.abs(rowDelta) - Math.abs(p.rows.once));
-  return { press: p.name, kind, pending: p.pending !== undefined, reached: pressed, requests, rows: p.rows ? `${p.rows.what} ${before}→${after}` : '-', duplicates };
+  return { press: p.name, kind, pending: p.pending !== undefined, reached: pressed, missed: [...d.missed], requests, rows: p.rows ? `${p.rows.what} ${before}→${after}` : '-', duplicates };
 }
 
 export function pressReport(results: PressResult[]): string {
   const head = ['control', 'press', 'submit requests', 'server rows', 'duplicates'];
-  const body = results.map((r) => [r.press + (r.pending ? ' (pending)' : ''), r.kind, r.reached ? String(r.requests) : 'not reached', r.rows, String(r.duplicates)]);
+  const body = results.map((r) => [r.press + (r.pending ? ' (pending)' : ''), r.kind, r.reached ? String(r.requests) : `not reached${r.missed.length ? ` (${r.missed.join(', ')})` : ''}`, r.rows, String(r.duplicates)]);
   body.push(['all', `${results.length} presses`, String(results.reduce((s, r) => s + r.requests, 0)), '', String(results.reduce((s, r) => s + r.duplicates, 0))]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');

@@ -131,6 +131,18 @@ export async function cancelInPop(d: Driver, submit = true): Promise<void> {
   if (submit) await d.tap(pop.locator('[data-test="submit"]'), 'send cancel');
 }
 
+/**
+ * The confirm page of the member's line of goods in stock, as the cart hands a store over. The
+ * cart tab comes first: the confirm page counts the lines of the app's copy of the cart, which
+ * has not seen the line the road put on the server until the tab loads it.
+ */
+export async function toConfirmOrder(d: Driver): Promise<void> {
+  await d.tab(ROUTE.cart);
+  await d.on(ROUTE.cart).locator('.cart-line').first().waitFor({ state: 'visible', timeout: 10_000 }).catch(() => undefined);
+  const line = d.be.db.prepare('SELECT id FROM shopcart WHERE userId = ? AND goodsId = ?').get(d.member, GOODS.inStock) as { id: number };
+  await d.go(confirmOrderRoute([{ storeId: STORES.fruitLabel, goodsId: [line.id] }], false));
+}
+
 /** The sign-in road up to the code page: phone, consent, "获取验证码". */
 async function askCode(d: Driver): Promise<void> {
   await d.go(target('login'));
@@ -187,10 +199,7 @@ export const ROADS: Road[] = [
     prepare: oneCartLine,
     takesCartLines: true,
     async run(d) {
-      // Straight to the confirm page as the cart hands a store over: the tab's own copy of the
-      // cart may not have seen the line the road put on the server.
-      const line = d.be.db.prepare('SELECT id FROM shopcart WHERE userId = ? AND goodsId = ?').get(d.member, GOODS.inStock) as { id: number };
-      await d.go(confirmOrderRoute([{ storeId: STORES.fruitLabel, goodsId: [line.id] }], false));
+      await toConfirmOrder(d);
       const confirm = d.on(ROUTE.confirmOrder);
       // A member without a default address picks one on the address list.
       if (await d.tap(confirm.locator('[data-test="address"]'), 'address')) await d.tap(d.on(ROUTE.addressList).locator('[data-test="site"]'), 'pick address');

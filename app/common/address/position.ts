@@ -18,6 +18,14 @@ export interface AddressRecord {
   [field: string]: unknown;
 }
 
+/**
+ * Whether a record is a place a person can shop at: a point with its names. A fix whose names
+ * could not be had is a point only, and the goods pages refuse to sell to it.
+ */
+export function hasPlace(a: unknown): a is AddressRecord {
+  return hasPosition(a) && typeof a.detailAddress === 'string' && a.detailAddress.trim() !== '';
+}
+
 /** The marker of a position record that holds WGS-84 although it has no id. */
 export const WGS84 = 'WGS84';
 

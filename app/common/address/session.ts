@@ -7,7 +7,7 @@
 import { $globalVariable } from '@/common/global';
 import { storageManager, HomeStore_Address_Cache, Home_Address_Cache } from '@/common/storage';
 import { shell } from '@/shell';
-import { hasPosition, isAddressRecord, type AddressRecord } from './position';
+import { hasPlace, isAddressRecord, type AddressRecord } from './position';
 
 export { sameAddress } from './position';
 
@@ -34,13 +34,14 @@ export function heldAddress(section: Section): AddressRecord | undefined {
 
 /**
  * Makes `address` the section's address for this run and, unless told otherwise, for later
- * starts. A record without a point (a failed fix) is held but not stored by default: stored, it
- * would keep every later start from locating.
+ * starts. A record without a point or without its names (a failed fix, a fix the geocoder could
+ * not name) is held but not stored by default: stored, it would keep every later start from
+ * locating, and the goods pages would refuse it for good.
  */
 export function keepAddress(section: Section, address: AddressRecord | undefined, opts: { store?: boolean } = {}): void {
   if (section === 'main') $globalVariable.defaultStoreAddress = address as typeof $globalVariable.defaultStoreAddress;
   else $globalVariable.defaultAddress = address as typeof $globalVariable.defaultAddress;
-  const store = opts.store ?? hasPosition(address);
+  const store = opts.store ?? hasPlace(address);
   if (store && address) storageManager.util.setItem(KEY[section], address);
 }
 

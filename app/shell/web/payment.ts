@@ -17,7 +17,7 @@ function reason(err: unknown): string {
 }
 
 export function createWebPayment(): Payment {
-  const state = reactive({ open: false, amount: null as number | null, orderNo: '', ready: false, busy: false, error: '' });
+  const state = reactive({ open: false, amount: null as number | null, orderNo: '', ready: false, busy: false });
   let answer: ((a: 'pay' | 'fail' | 'cancel') => void) | null = null;
   let mounted = false;
 
@@ -36,16 +36,7 @@ export function createWebPayment(): Payment {
       if (!standIn) return Promise.reject(failure(-8, 'requestPayment:fail no payment app'));
       if (state.open) return Promise.reject(failure(-1, 'requestPayment:fail a payment is open'));
       mount();
-      Object.assign(state, { open: true, amount: null, orderNo: '', ready: false, busy: false, error: '' });
-      standIn.info().then(
-        (info) => {
-          if (!state.open) return;
-          Object.assign(state, { amount: info.amount, orderNo: info.orderNo, ready: true });
-        },
-        (err) => {
-          if (state.open) state.error = reason(err) || '支付单读取失败';
-        },
-      );
+      Object.assign(state, { open: true, amount: null, orderNo: '', ready: false, busy: false });
       return new Promise((resolve, reject) => {
         const close = () => {
           answer = null;
@@ -72,6 +63,19 @@ export function createWebPayment(): Payment {
             );
           }
         };
+        const mine = answer;
+        // A payment app that cannot read the payment ends it as failed: a sheet left open with
+        // nothing to pay would hold the paying page's spinner until the payer thought to cancel.
+        standIn.info().then(
+          (info) => {
+            if (state.open && answer === mine) Object.assign(state, { amount: info.amount, orderNo: info.orderNo, ready: true });
+          },
+          (err) => {
+            if (!state.open || answer !== mine) return;
+            close();
+            reject(failure(-1, `requestPayment:fail ${reason(err) || '支付单读取失败'}`));
+          },
+        );
       });
     },
   };
