@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { ORDERS } from '../../../server/db/seed/fixtures';
 import { paymentTick } from '../../../server/services/finance';
+import { providerOf } from '../../../server/services/finance/provider';
 import { usePageHarness } from '../../../testing/pageHarness';
 import { pickReason } from '../../../testing/orderPops';
 import { $util } from '@/common/util';
@@ -42,6 +43,8 @@ describe('order detail without map', () => {
     h.mem.payment.answers.push('pay');
     h.click('[data-test="pay-line"]');
     await h.until(() => expect(h.mem.callsOf('payment.requestPayment')).toHaveLength(1));
+    // The payment app pays before the provider's notice can go out.
+    await h.until(() => expect(providerOf(h.be.ctx).paidUnnoticed(ORDERS.unpaid)).toBe(true), 0);
     paymentTick(h.be.ctx, { force: true });
     await h.until(() => expect(h.navigated.at(-1)).toMatch(/^\/pages\/pay\/paySuccess\?order=/));
 

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { ORDERS, TEST_MEMBER } from '../../../server/db/seed/fixtures';
 import { paymentTick } from '../../../server/services/finance';
+import { providerOf } from '../../../server/services/finance/provider';
 import { usePageHarness } from '../../../testing/pageHarness';
 import { pickReason } from '../../../testing/orderPops';
 import { PAY_CANCELLED } from '@/shell/memory/payment';
@@ -237,6 +238,8 @@ describe('actions of a card', () => {
     h.click(`[data-order="${ORDERS.unpaid}"] [data-test="btn-pay"]`);
     h.click(`[data-order="${ORDERS.unpaid}"] [data-test="btn-pay"]`);
     await h.until(() => expect(h.mem.callsOf('payment.requestPayment')).toHaveLength(2));
+    // The payment app pays before the provider's notice can go out.
+    await h.until(() => expect(providerOf(h.be.ctx).paidUnnoticed(ORDERS.unpaid)).toBe(true), 0);
     paymentTick(h.be.ctx, { force: true });
     await h.until(() => expect(h.navigated.at(-1)).toMatch(/^\/pages\/pay\/paySuccess\?order=/));
     expect(h.be.db.prepare('SELECT statusof FROM orders WHERE orderId = ?').get(ORDERS.unpaid)).toEqual({ statusof: 10 });
