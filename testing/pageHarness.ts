@@ -28,8 +28,9 @@ import { createMemoryShell, type MemoryShell, type MemoryShellOptions } from '@/
 import { fetchRequest } from '@/shell/core/fetchHttp';
 import type { HttpCompletion, HttpRequest, PageEntry, PageTable } from '@/shell/types';
 
-/** Waits of page tests: a loaded machine takes time, never a sleep. */
-export const WAIT = { timeout: 45000 };
+import { WAIT } from './waits';
+
+export { WAIT };
 const API = '/mall/app/';
 
 /** A plain page to open pages over, so that back and hand-backs have somewhere to go. */
