@@ -198,8 +198,13 @@ function groupBy<T>(list: T[], key: (item: T) => unknown): Map<string, T[]> {
   return out;
 }
 
+// Whether the three lists have all loaded and been linked: a province list alone is no tree yet
+// (the lists load one after the other), and naming a place against it finds no codes.
+let linked = false;
+
 /** Links the lists into one tree: provinces hold their cities, cities their districts. */
 function link(): void {
+  linked = provinces.length > 0 && cities.length > 0 && districts.length > 0;
   const citiesOf = groupBy(cities, (c) => c.provincecode);
   const districtsOf = groupBy(districts, (d) => d.cityCode);
   for (const p of provinces) {
@@ -313,6 +318,11 @@ export const $globalVariable = shallowReactive({
     return provinces;
   },
 
+  /** True once the province, city and district lists are all loaded and linked into the tree. */
+  regionTreeReady(): boolean {
+    return linked;
+  },
+
   /**
    * Asks for the device position (GCJ-02, geocoded). A fix becomes the last location before
    * `callback` runs; a failure leaves the last location as it was. `callback` runs once either way.
@@ -347,6 +357,7 @@ export function resetGlobalVariable(): void {
   provinces = [];
   cities = [];
   districts = [];
+  linked = false;
   listLoads.clear();
   memberLoad = undefined;
   locating = undefined;

@@ -227,6 +227,8 @@ describe('picker modes', () => {
     expect(handed.id).toBeUndefined();
     expect(storageManager.util.getItem(HomeStore_Address_Cache)).toMatchObject({ datum: 'WGS84' });
 
+    // The range answer of the position must have landed, or it would put the flag back.
+    await h.settled();
     page().isScopeCode = false;
     await vi.waitFor(() => expect(root().querySelector('[data-test="current"]')?.textContent?.trim()).toBe('当前位置不在配送范围内'));
     click(root().querySelector('[data-test="current"]'));

@@ -231,6 +231,8 @@ describe('cart tab, signed in', () => {
     expect(vm().isPayStatus).toBe(false);
     expect(vm().delNum).toBe(2);
     expect(serverLines()).toHaveLength(3);
+    // The failed delete ends with a rebuild of the cart; the modal's 删除 waits for it.
+    await h.until(() => expect(vm().inFlight.delete).toBeFalsy());
 
     await tap(() => q('[data-test="delete"]'));
     await tap(() => q('[data-test="multi-modal"] .van-dialog__confirm'));
