@@ -9,93 +9,20 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { testSettings } from '../server/settings';
 import type { Bench } from './run';
 import { verdict } from './figures';
-import { checkDatabase, Figures, noAcks, prepareScenario, runBuyers, snapshot, startServer, type Acks, type RoadOptions, type Scenario } from './purchaseRoad';
+import { prepareScenario, purchaseRun, type PurchaseRun, type Scenario } from './purchaseRoad';
 
 const MEMBERS = 100;
 const CRASH_MEMBERS = 60;
 
-function roadOptions(baseUrl: string, figures: Figures): RoadOptions {
-  const s = testSettings();
-  return {
-    baseUrl,
-    signPrefix: s.signPrefix,
-    sm4Key: s.sm4Key,
-    wxOpenAppId: s.wxOpenAppId,
-    wxMerchantId: s.wxMerchantId,
-    timeoutMs: 10_000,
-    giveUpMs: 120_000,
-    figures,
-    probesDoubling: (i) => i % 4 === 0,
-  };
-}
-
-function report(s: Scenario, acks: Acks, faults: string[], ms: { signInMs: number; buyMs: number }, figures: Figures): void {
+function report(s: Scenario, r: PurchaseRun): void {
+  const { acks } = r;
   const orders = acks.orders.length;
-  console.log(`  ${s.buyers.length} members: signed in in ${ms.signInMs.toFixed(0)} ms; ${orders} orders in ${ms.buyMs.toFixed(0)} ms: ${((orders / ms.buyMs) * 1000).toFixed(1)} orders/s (cart to paid)`);
+  console.log(`  ${s.buyers.length} members: signed in in ${r.signInMs.toFixed(0)} ms; ${orders} orders in ${r.buyMs.toFixed(0)} ms: ${((orders / r.buyMs) * 1000).toFixed(1)} orders/s (cart to paid)`);
   console.log(`  ${acks.stockShort} creations answered "goods short" (those goods left the cart, the rest was ordered); ${s.buyers.length - orders} members without an order; ${acks.walletPaid.length} payments, ${acks.seenPaid.length} seen paid`);
-  for (const line of figures.lines()) console.log(`    ${line}`);
-  for (const f of [...acks.faults, ...faults].slice(0, 20)) console.log(`    FAULT ${f}`);
-}
-
-async function steadyRun(dir: string): Promise<void> {
-  const s = prepareScenario(join(dir, 'steady.sqlite'), MEMBERS);
-  const server = await startServer(s.dbFile);
-  const figures = new Figures();
-  const acks = noAcks();
-  let ms;
-  try {
-    ms = await runBuyers(s, roadOptions(server.baseUrl, figures), acks);
-  } finally {
-    await server.stop();
-  }
-  const faults = checkDatabase(s, acks, { complete: true });
-  console.log('  -- steady load');
-  report(s, acks, faults, ms, figures);
-  verdict('steady: faults in the answers and the database = 0', acks.faults.length + faults.length, (x) => x === 0, '');
-}
-
-async function crashRun(dir: string): Promise<void> {
-  const s = prepareScenario(join(dir, 'crash.sqlite'), CRASH_MEMBERS);
-  const server = await startServer(s.dbFile);
-  const figures = new Figures();
-  const acks = noAcks();
-  let crash: Promise<{ before: Acks; faults: string[]; downMs: number }> | undefined;
-  const opts: RoadOptions = {
-    ...roadOptions(server.baseUrl, figures),
-    staggered: true,
-    onOrder(count) {
-      if (crash || count < CRASH_MEMBERS / 2) return;
-      const before = snapshot(acks);
-      crash = (async () => {
-        const t0 = performance.now();
-        await server.crashAndRestart();
-        const downMs = performance.now() - t0;
-        return { before, downMs, faults: checkDatabase(s, before, { complete: false }) };
-      })();
-    },
-  };
-  let ms;
-  let killed;
-  try {
-    ms = await runBuyers(s, opts, acks);
-    killed = await crash;
-  } finally {
-    await server.stop();
-  }
-  const faults = checkDatabase(s, acks, { complete: true });
-  console.log('  -- kill -9 in the middle');
-  if (!killed) console.log('    the back end was never killed (too few orders)');
-  else {
-    const b = killed.before;
-    console.log(`  killed after ${b.orders.length} orders, ${b.cartLines.length} cart lines, ${b.walletPaid.length} payments acknowledged; back in ${killed.downMs.toFixed(0)} ms`);
-    for (const f of killed.faults.slice(0, 20)) console.log(`    LOST ${f}`);
-  }
-  report(s, acks, faults, ms, figures);
-  verdict('kill -9: acknowledged writes missing after the restart = 0', killed ? killed.faults.length : Number.NaN, (x) => x === 0, '');
-  verdict('kill -9: faults in the answers and the database at the end = 0', acks.faults.length + faults.length, (x) => x === 0, '');
+  for (const line of r.figures.lines()) console.log(`    ${line}`);
+  for (const f of [...acks.faults, ...r.faults].slice(0, 20)) console.log(`    FAULT ${f}`);
 }
 
 export const purchaseBench: Bench = {
@@ -104,8 +31,25 @@ export const purchaseBench: Bench = {
     const dir = mkdtempSync(join(tmpdir(), 'avenlo-purchase-'));
     try {
       console.log(`  back end in a child process on a database file in ${tmpdir()}; each member its own keep-alive connections from its own loopback address`);
-      await steadyRun(dir);
-      await crashRun(dir);
+
+      const steady = prepareScenario(join(dir, 'steady.sqlite'), MEMBERS);
+      const r = await purchaseRun(steady);
+      console.log('  -- steady load');
+      report(steady, r);
+      verdict('steady: faults in the answers and the database = 0', r.acks.faults.length + r.faults.length, (x) => x === 0, '');
+
+      const crash = prepareScenario(join(dir, 'crash.sqlite'), CRASH_MEMBERS);
+      const k = await purchaseRun(crash, { killAt: CRASH_MEMBERS / 2 });
+      console.log('  -- kill -9 in the middle');
+      if (!k.killed) console.log('    the back end was never killed (too few orders)');
+      else {
+        const b = k.killed.before;
+        console.log(`  killed after ${b.orders.length} orders, ${b.cartLines.length} cart lines, ${b.walletPaid.length} payments acknowledged; back in ${k.killed.downMs.toFixed(0)} ms`);
+        for (const f of k.killed.faults.slice(0, 20)) console.log(`    LOST ${f}`);
+      }
+      report(crash, k);
+      verdict('kill -9: acknowledged writes missing after the restart = 0', k.killed ? k.killed.faults.length : Number.NaN, (x) => x === 0, '');
+      verdict('kill -9: faults in the answers and the database at the end = 0', k.acks.faults.length + k.faults.length, (x) => x === 0, '');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

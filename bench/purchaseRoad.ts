@@ -23,7 +23,7 @@ import { computeSign } from '../contract/sign';
 import { encryptSignInField } from '../contract/sm4';
 import { migrate, openDatabase, seedIfEmpty, type Database } from '../server/db';
 import { ADDRESSES, GOODS, STORES } from '../server/db/seed/fixtures';
-import { ROOT, type Settings } from '../server/settings';
+import { ROOT, testSettings, type Settings } from '../server/settings';
 import { createBody } from '../testing/checkout';
 import { percentile } from './figures';
 
@@ -148,16 +148,23 @@ const exited = (child: ChildProcess) => new Promise<void>((resolve) => (child.ex
 /** Payment notices come 200 ms after the wallet paid; the payment clock ticks every 50 ms. */
 export async function startServer(dbFile: string): Promise<ServerProcess> {
   const settings: Partial<Settings> = { dbFile, port: 0, paymentTickMs: 50, paymentNoticeDelayMs: 200 };
-  let { child, baseUrl } = await launch(settings);
+  const first = await launch(settings);
+  const baseUrl = first.baseUrl;
+  let child = first.child;
   const port = Number(new URL(baseUrl).port);
+  let restarting: Promise<void> = Promise.resolve();
   return {
     baseUrl,
-    async crashAndRestart() {
-      child.kill('SIGKILL');
-      await exited(child);
-      ({ child } = await launch({ ...settings, port }));
+    crashAndRestart() {
+      restarting = (async () => {
+        child.kill('SIGKILL');
+        await exited(child);
+        ({ child } = await launch({ ...settings, port }));
+      })();
+      return restarting;
     },
     async stop() {
+      await restarting.catch(() => undefined);
       child.stdin!.end();
       await exited(child);
     },
@@ -199,7 +206,8 @@ export interface ClientOptions {
   figures: Figures;
 }
 
-type Reply = ReplyEnvelope & { resultCode: string };
+/** An answer as it came; `isOk` tells the accepted ones. */
+type Reply = Omit<ReplyEnvelope, 'resultCode'> & { resultCode?: string };
 
 class MemberClient {
   private readonly agent: Agent;
@@ -262,7 +270,7 @@ class MemberClient {
         return await this.once(step, method, path, params);
       } catch (err) {
         if (!(err instanceof NoAnswer)) throw err;
-        if (Date.now() > end) throw new Error(`${step}: no answer for ${this.o.giveUpMs} ms (${err.message})`);
+        if (Date.now() > end) throw new Error(`${step}: no answer for ${this.o.giveUpMs} ms`, { cause: err });
         this.o.figures.retried(step);
         await new Promise((r) => setTimeout(r, Math.min(25 * 2 ** Math.min(attempt, 5), 500)));
       }
@@ -625,4 +633,63 @@ function faultsIn(db: Database, s: Scenario, acks: Acks, complete: boolean): str
   }
   for (const id of acks.seenPaid) if ((byId.get(id)?.statusof ?? 0) < PAID) faults.push(`order ${id} was seen paid and reads status ${byId.get(id)?.statusof}`);
   return faults;
+}
+
+// ---------------------------------------------------------------------------------------------
+// One run: the back end started on the scenario's file, the buyers, optionally a kill -9.
+
+export interface PurchaseRun {
+  acks: Acks;
+  signInMs: number;
+  buyMs: number;
+  figures: Figures;
+  /** The kill: what was acknowledged before it, which of that the restarted back end lacks, how long it was away. */
+  killed?: { before: Acks; faults: string[]; downMs: number };
+  /** The database against every acknowledgement once all buyers are through. */
+  faults: string[];
+}
+
+/**
+ * Walks every buyer of the scenario through the road. With `killAt`, the back end is killed
+ * (-9) once that many orders are acknowledged, the buyers set out one after the other so that
+ * the kill finds them at every step, and the restarted back end's file is checked against what
+ * was acknowledged before the kill.
+ */
+export async function purchaseRun(s: Scenario, opts: { killAt?: number; probesDoubling?: (index: number) => boolean; timeoutMs?: number; giveUpMs?: number } = {}): Promise<PurchaseRun> {
+  const settings = testSettings();
+  const server = await startServer(s.dbFile);
+  const figures = new Figures();
+  const acks = noAcks();
+  let kill: Promise<NonNullable<PurchaseRun['killed']>> | undefined;
+  const road: RoadOptions = {
+    baseUrl: server.baseUrl,
+    signPrefix: settings.signPrefix,
+    sm4Key: settings.sm4Key,
+    wxOpenAppId: settings.wxOpenAppId,
+    wxMerchantId: settings.wxMerchantId,
+    timeoutMs: opts.timeoutMs ?? 10_000,
+    giveUpMs: opts.giveUpMs ?? 120_000,
+    figures,
+    probesDoubling: opts.probesDoubling ?? ((i) => i % 4 === 0),
+    staggered: opts.killAt !== undefined,
+    onOrder(count) {
+      if (kill || opts.killAt === undefined || count < opts.killAt) return;
+      const before = snapshot(acks);
+      kill = (async () => {
+        const t0 = performance.now();
+        await server.crashAndRestart();
+        const downMs = performance.now() - t0;
+        return { before, downMs, faults: checkDatabase(s, before, { complete: false }) };
+      })();
+    },
+  };
+  let ms: { signInMs: number; buyMs: number };
+  let killed: PurchaseRun['killed'];
+  try {
+    ms = await runBuyers(s, road, acks);
+    killed = await kill;
+  } finally {
+    await server.stop();
+  }
+  return { acks, ...ms, figures, killed, faults: checkDatabase(s, acks, { complete: true }) };
 }
