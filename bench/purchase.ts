@@ -3,8 +3,8 @@
 // same low-stock goods, against the back end in a process of its own on a database file.
 // Orders per second and p50/p99 per step, then what the file holds against every acknowledged
 // answer (./purchaseRoad.ts). The second run kills the back end (-9) when half its orders are
-// acknowledged, starts it again on the same file and port, checks that every write
-// acknowledged before the kill is there, and lets the members finish through the restart.
+// acknowledged, checks that every write acknowledged before the kill is in the file it left,
+// starts it again on that file and port, and lets the members finish through the restart.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -48,7 +48,7 @@ export const purchaseBench: Bench = {
         for (const f of k.killed.faults.slice(0, 20)) console.log(`    LOST ${f}`);
       }
       report(crash, k);
-      verdict('kill -9: acknowledged writes missing after the restart = 0', k.killed ? k.killed.faults.length : Number.NaN, (x) => x === 0, '');
+      verdict('kill -9: acknowledged writes missing from the file after it = 0', k.killed ? k.killed.faults.length : Number.NaN, (x) => x === 0, '');
       verdict('kill -9: faults in the answers and the database at the end = 0', k.acks.faults.length + k.faults.length, (x) => x === 0, '');
     } finally {
       rmSync(dir, { recursive: true, force: true });

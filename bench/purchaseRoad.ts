@@ -120,8 +120,11 @@ export function prepareScenario(dbFile: string, count: number): Scenario {
 
 export interface ServerProcess {
   baseUrl: string;
-  /** kill -9, then the same back end again on the same port and database file. */
-  crashAndRestart(): Promise<void>;
+  /**
+   * kill -9, then `meanwhile` (on the file as the kill left it), then the same back end again
+   * on the same port and database file.
+   */
+  crashAndRestart(meanwhile: () => void): Promise<void>;
   /** A clean stop (standard input closed). */
   stop(): Promise<void>;
 }
@@ -155,10 +158,11 @@ export async function startServer(dbFile: string): Promise<ServerProcess> {
   let restarting: Promise<void> = Promise.resolve();
   return {
     baseUrl,
-    crashAndRestart() {
+    crashAndRestart(meanwhile) {
       restarting = (async () => {
         child.kill('SIGKILL');
         await exited(child);
+        meanwhile();
         ({ child } = await launch({ ...settings, port }));
       })();
       return restarting;
@@ -643,7 +647,7 @@ export interface PurchaseRun {
   signInMs: number;
   buyMs: number;
   figures: Figures;
-  /** The kill: what was acknowledged before it, which of that the restarted back end lacks, how long it was away. */
+  /** The kill: what was acknowledged before it, which of that the file lacked after it, how long the back end was away. */
   killed?: { before: Acks; faults: string[]; downMs: number };
   /** The database against every acknowledgement once all buyers are through. */
   faults: string[];
@@ -652,8 +656,8 @@ export interface PurchaseRun {
 /**
  * Walks every buyer of the scenario through the road. With `killAt`, the back end is killed
  * (-9) once that many orders are acknowledged, the buyers set out one after the other so that
- * the kill finds them at every step, and the restarted back end's file is checked against what
- * was acknowledged before the kill.
+ * the kill finds them at every step, and the file the kill left is checked against what was
+ * acknowledged before it.
  */
 export async function purchaseRun(s: Scenario, opts: { killAt?: number; probesDoubling?: (index: number) => boolean; timeoutMs?: number; giveUpMs?: number } = {}): Promise<PurchaseRun> {
   const settings = testSettings();
@@ -677,9 +681,11 @@ export async function purchaseRun(s: Scenario, opts: { killAt?: number; probesDo
       const before = snapshot(acks);
       kill = (async () => {
         const t0 = performance.now();
-        await server.crashAndRestart();
-        const downMs = performance.now() - t0;
-        return { before, downMs, faults: checkDatabase(s, before, { complete: false }) };
+        // The file as the kill left it, before anything writes to it again (the restarted
+        // back end would recover it just as this check's own opening does).
+        let faults: string[] = [];
+        await server.crashAndRestart(() => (faults = checkDatabase(s, before, { complete: false })));
+        return { before, faults, downMs: performance.now() - t0 };
       })();
     },
   };

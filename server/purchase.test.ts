@@ -21,7 +21,7 @@ describe('the purchase road under load, with a kill -9 in the middle', () => {
     expect(run.killed, 'the back end was killed').toBeDefined();
     const before = run.killed!.before;
     expect(before.orders.length).toBeGreaterThanOrEqual(MEMBERS / 2);
-    expect(run.killed!.faults, 'acknowledged before the kill, missing after the restart').toEqual([]);
+    expect(run.killed!.faults, 'acknowledged before the kill, missing from the file it left').toEqual([]);
     expect(run.acks.faults, 'faults in the answers').toEqual([]);
     expect(run.faults, 'faults in the database at the end').toEqual([]);
     // Everyone got through the restart, and the members did compete for the scarce goods.
