@@ -45,6 +45,7 @@ export const purchaseBench: Bench = {
       else {
         const b = k.killed.before;
         console.log(`  killed after ${b.orders.length} orders, ${b.cartLines.length} cart lines, ${b.walletPaid.length} payments acknowledged; back in ${k.killed.downMs.toFixed(0)} ms`);
+        console.log(`  ${k.killed.unanswered} more orders in the file whose answers the kill cut off (or that came in while it landed), found again by their request ids`);
         for (const f of k.killed.faults.slice(0, 20)) console.log(`    LOST ${f}`);
       }
       report(crash, k);

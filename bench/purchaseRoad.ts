@@ -550,6 +550,16 @@ export function checkDatabase(s: Scenario, acks: Acks, opts: { complete: boolean
   }
 }
 
+/** The run's orders in the file. */
+function runOrders(s: Scenario): number {
+  const db = openDatabase(s.dbFile);
+  try {
+    return db.prepare('SELECT count(*) FROM orders WHERE orderId > ?').pluck().get(s.firstOrderId) as number;
+  } finally {
+    db.close();
+  }
+}
+
 function faultsIn(db: Database, s: Scenario, acks: Acks, complete: boolean): string[] {
   const faults: string[] = [];
   const buyers = new Set(s.buyers.map((b) => b.memberId));
@@ -648,7 +658,7 @@ export interface PurchaseRun {
   buyMs: number;
   figures: Figures;
   /** The kill: what was acknowledged before it, which of that the file lacked after it, how long the back end was away. */
-  killed?: { before: Acks; faults: string[]; downMs: number };
+  killed?: { before: Acks; faults: string[]; downMs: number; unanswered: number };
   /** The database against every acknowledgement once all buyers are through. */
   faults: string[];
 }
@@ -684,8 +694,12 @@ export async function purchaseRun(s: Scenario, opts: { killAt?: number; probesDo
         // The file as the kill left it, before anything writes to it again (the restarted
         // back end would recover it just as this check's own opening does).
         let faults: string[] = [];
-        await server.crashAndRestart(() => (faults = checkDatabase(s, before, { complete: false })));
-        return { before, faults, downMs: performance.now() - t0 };
+        let inFile = 0;
+        await server.crashAndRestart(() => {
+          faults = checkDatabase(s, before, { complete: false });
+          inFile = runOrders(s);
+        });
+        return { before, faults, unanswered: inFile - before.orders.length, downMs: performance.now() - t0 };
       })();
     },
   };
