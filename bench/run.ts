@@ -9,6 +9,7 @@ import { searchBench } from './search';
 import { loadBench } from './load';
 import { checkoutBench } from './checkout';
 import { trackingBench } from './tracking';
+import { purchaseBench } from './purchase';
 
 export interface Bench {
   name: string;
@@ -24,6 +25,7 @@ const benches: Bench[] = [
   loadBench,
   checkoutBench,
   trackingBench,
+  purchaseBench,
 ];
 
 async function main(): Promise<void> {

@@ -60,6 +60,8 @@ describe('databases', () => {
       expect(seedIfEmpty(db)).toBe(true);
       db.close();
       const again = openDatabase(file);
+      // Reopened in WAL mode, a commit still waits for the disk (FULL), as on the first open.
+      expect(again.pragma('synchronous', { simple: true })).toBe(2);
       expect(migrate(again)).toEqual([]);
       expect(seedIfEmpty(again)).toBe(false);
       again.close();

@@ -15,7 +15,14 @@ export function openDatabase(file: string): Database {
   const inMemory = file === MEMORY || file === '';
   if (!inMemory) mkdirSync(dirname(file), { recursive: true });
   const db = new BetterSqlite3(inMemory ? MEMORY : file);
-  if (!inMemory) db.pragma('journal_mode = WAL');
+  if (!inMemory) {
+    db.pragma('journal_mode = WAL');
+    // An answered write must outlive a crash of the machine, not only of this process. Said
+    // here, not left to the library's default, which is NORMAL (a commit waits for no disk
+    // sync) whenever the file was in WAL mode before it was opened, i.e. on every start but
+    // the first.
+    db.pragma('synchronous = FULL');
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
