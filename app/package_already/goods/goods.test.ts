@@ -124,6 +124,8 @@ describe('goods detail', () => {
     h.be.db.prepare('UPDATE shopcart SET totalNum = 5 WHERE userId = ?').run(TEST_MEMBER.id);
     await loadMirror();
     await vi.waitFor(() => expect(readCart()[0].totalNum).toBe(5), WAIT);
+    // The second add has ended (its count and badge reads too): this tap is no double tap.
+    await vi.waitFor(() => expect(bar(vm).inFlight.add).toBeFalsy(), WAIT);
     h.click(`[data-route="${DETAIL}"] [data-test="add"]`);
     await vi.waitFor(() => expect(h.mem.toasts.map((t) => t.title)).toContain('库存不足'), WAIT);
     expect(h.sent('shopcart/changegoodsnumber')).toHaveLength(1);
