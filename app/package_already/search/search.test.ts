@@ -170,6 +170,7 @@ describe('goods search: store chips and the store filter', () => {
     submit();
     await h.until(() => expect(vm.sellerList.length).toBeGreaterThan(2));
     expect(vm.sellerList[0]).toMatchObject({ id: null, name: '全部门店', selected: true });
+    await h.until(() => expect(h.root().querySelectorAll('[data-test="store-chip"]')).toHaveLength(vm.sellerList.length));
     const chip = vm.sellerList.findIndex((c: { id: unknown }) => c.id === STORES.fruitLabel);
     (h.root().querySelectorAll('[data-test="store-chip"]')[chip] as HTMLElement).click();
     await h.until(() => expect(goodsAsks().at(-1)!.get('storeId')).toBe(String(STORES.fruitLabel)));
