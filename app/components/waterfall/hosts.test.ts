@@ -9,10 +9,10 @@ import type { LoadStatus } from './feed';
 import { nearbyGoodsWaterfall, selfGoodsWaterfall, SELF_PAGE_SIZE, type SelfGoodsTab } from './hosts';
 import type { Slot } from './placement';
 
-const fx = useBackEnd({ platform: 'ios' });
+const fx = useBackEnd();
 
 const downloads = () => fx.mem.callsOf('http.download').length;
-let setItem: ReturnType<typeof vi.spyOn<typeof storageManager.util, 'setItem'>>;
+let setItem: { mock: { calls: unknown[][] }; mockRestore(): void };
 beforeEach(() => {
   setItem = vi.spyOn(storageManager.util, 'setItem');
 });
