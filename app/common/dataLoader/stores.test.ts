@@ -191,6 +191,17 @@ describe('goods pages', () => {
       expect(g.storePics!.endsWith(firstStoredPicture(g.storeId))).toBe(true);
     }
     await vi.waitFor(() => expect(page!.goods.every((g) => isPicturePath(g.defaultLocalPic))).toBe(true));
+
+    // A later page that keeps no pictures: the same records and store pictures, nothing downloaded.
+    fx.mem.calls.length = 0;
+    const later = await dataLoader.getGoodsByLatlng(2, 10, P.latitude, P.longitude, false);
+    expect(later!.goods.length).toBeGreaterThan(0);
+    for (const g of later!.goods) {
+      expect(g.defaultPic).toBe(g.goodsPicCompressUrls![0]);
+      expect(g.storePics!.endsWith(firstStoredPicture(g.storeId))).toBe(true);
+      expect(g.defaultLocalPic).toBeUndefined();
+    }
+    expect(downloads()).toBe(0);
   });
 
   it('hands out copies, asks no briefs for an empty page, and gives "" for a missing store', async () => {

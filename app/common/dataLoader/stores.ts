@@ -126,7 +126,12 @@ function goodsCopies(records: unknown): GoodsRecord[] {
   return goods;
 }
 
-export async function getGoodsByLatlng(pageNo: number, pageSize: number, latitude: unknown, longitude: unknown): Promise<GoodsPage | null> {
+/**
+ * @param keepPictures whether the goods and store pictures get local copies; a caller whose
+ *   offline copy holds only its first page asks for them with that page alone, so a long scroll
+ *   downloads and saves no pictures that no offline copy will show.
+ */
+export async function getGoodsByLatlng(pageNo: number, pageSize: number, latitude: unknown, longitude: unknown, keepPictures = true): Promise<GoodsPage | null> {
   const reply = await send({
     service: 'store/selectNearbyGoodsPageVo',
     method: 'get',
@@ -135,8 +140,10 @@ export async function getGoodsByLatlng(pageNo: number, pageSize: number, latitud
   if (!isOk(reply)) return null;
   const data = (reply.data ?? {}) as PagedData;
   const goods = goodsCopies(data.Records);
-  for (const g of goods) {
-    if (g.defaultPic) cachePicture(g.defaultPic, (path) => (g.defaultLocalPic = path));
+  if (keepPictures) {
+    for (const g of goods) {
+      if (g.defaultPic) cachePicture(g.defaultPic, (path) => (g.defaultLocalPic = path));
+    }
   }
   if (goods.length > 0) {
     const storeIds: unknown[] = [];
@@ -148,7 +155,7 @@ export async function getGoodsByLatlng(pageNo: number, pageSize: number, latitud
         storeIds.push(g.storeId);
       }
     }
-    const briefs = await briefsOrNull(storeIds, true);
+    const briefs = await briefsOrNull(storeIds, keepPictures);
     for (const g of goods) g.storePics = briefOf(briefs, g.storeId)?.pics ?? '';
   }
   return goodsPage(data, goods);

@@ -1,7 +1,7 @@
 // The three hosts of the goods waterfall differ in page size, request, failure rule and cache:
 // the main home and the "我的" page show nearby goods ten at a time and share one cache key;
 // the self-operated home shows a warehouse's goods of one recommendation tag six at a time and
-// caches every tab with its loaded goods and page number.
+// caches every tab with the goods and page number of its first page.
 
 import { isOk } from '@contract/envelope';
 import { httpReq } from '@/common/request';
@@ -14,10 +14,13 @@ import { WaterfallFeed, fieldState, tabState, type WaterfallFields } from './fee
 export const NEARBY_PAGE_SIZE = 10;
 export const SELF_PAGE_SIZE = 6;
 
-/** The goods of one nearby page, null for a failed reply; the position goes out in WGS-84. */
+/**
+ * The goods of one nearby page, null for a failed reply; the position goes out in WGS-84. Only
+ * page 1 keeps local copies of its pictures: it is all the offline copy holds.
+ */
 export async function nearbyGoodsPage(pageNo: number, pageSize: number, address: AddressRecord | null | undefined): Promise<GoodsRecord[] | null> {
   const p = positionOf(address);
-  const page = await dataLoader.getGoodsByLatlng(pageNo, pageSize, p ? p.latitude : null, p ? p.longitude : null);
+  const page = await dataLoader.getGoodsByLatlng(pageNo, pageSize, p ? p.latitude : null, p ? p.longitude : null, pageNo === 1);
   return page ? page.goods : null;
 }
 
@@ -80,6 +83,13 @@ export interface SelfGoodsTab {
   [field: string]: unknown;
 }
 
+/** A tab as the offline copy keeps it: its first page of goods, and the page number of that page. */
+function firstPageTab(tab: SelfGoodsTab): SelfGoodsTab {
+  const goods = tab.goods ?? [];
+  if (goods.length <= SELF_PAGE_SIZE) return tab;
+  return { ...tab, goods: goods.slice(0, SELF_PAGE_SIZE), goodPageNo: 1 };
+}
+
 /**
  * The waterfall of the self-operated home: `host` keeps `goods` (shown) and `loadStatus`;
  * `tabs()` is the whole tab list, `currentTab()` the tab that loads, `storeId()` the warehouse.
@@ -96,8 +106,12 @@ export function selfGoodsWaterfall(
       return tagGoodsPage(pageNo, pageSize, opts.storeId(), tab.id);
     },
     failedReply: 'unchanged',
-    writeCache: () => {
-      storageManager.util.setItem(Home_GoodsList_Cache, opts.tabs());
+    // The offline copy holds every tab with its first page, as the main home's holds its own:
+    // a later page changes nothing in it, so only a tab's first page writes it.
+    writeCache: (_shown, list) => {
+      const pageNo = list.getPageNo();
+      if (typeof pageNo === 'number' && pageNo > 1) return;
+      storageManager.util.setItem(Home_GoodsList_Cache, opts.tabs().map(firstPageTab));
     },
     owner: host,
     life: lifeOfHost(host),

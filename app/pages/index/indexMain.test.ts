@@ -139,6 +139,13 @@ describe('start with a stored address', () => {
     expect(root().querySelectorAll('.more__pic')).toHaveLength(3);
     expect(text('.store-card__fee')).toBe(`配送费：原价￥${FREIGHT.originalPrice / 100}，现价￥${FREIGHT.currentPrice / 100}`);
     expect(storageManager.util.getItem(HomeStore_StoreList_Cache).map((s: { id: number }) => s.id)).toEqual(page().storeList.map((s: { id: number }) => s.id));
+    // Local picture copies for the five cards (the offline copy), none for the stores after them.
+    type Card = { localpics?: string; pics: string; goodsList?: { defaultPic?: string; defaultLocalPic?: string }[] };
+    const copied = (s: Card) => !!s.localpics && (s.goodsList ?? []).every((g) => !!g.defaultLocalPic && g.defaultLocalPic !== g.defaultPic);
+    await until(() => expect((page().storeList as Card[]).every(copied)).toBe(true));
+    expect((page().storeMoreList as Card[]).map((s) => [s.localpics, (s.goodsList ?? []).some((g) => g.defaultLocalPic !== g.defaultPic)])).toEqual(
+      page().storeMoreList.map(() => [undefined, false]),
+    );
 
     // Goods: page 1 of ten, cached as shown.
     expect(page().goodsList.filter(Boolean)).toHaveLength(10);

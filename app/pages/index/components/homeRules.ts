@@ -104,6 +104,24 @@ export function withoutSelfTile(pages: unknown): GoodsCategory[][] {
   return [pages.flat().filter((t: GoodsCategory) => t && typeof t === 'object' && String(t.id) !== '-1')];
 }
 
+/**
+ * Asks the picture cache for local copies of the pictures of the store cards shown (the store's
+ * and its goods'), written into the same records: the cards are what the offline copy keeps, so
+ * the stores after the fifth, which show no picture of theirs, download none.
+ */
+export function keepStorePictures(cards: StoreCard[]): void {
+  const keep = (url: unknown, write: (path: string) => void) => {
+    if (typeof url !== 'string' || url === '') return;
+    storageManager.cache.getFile(url, (path?: string) => {
+      if (isPicturePath(path)) write(path);
+    });
+  };
+  for (const store of cards) {
+    keep(store.pics, (path) => (store.localpics = path));
+    for (const goods of store.goodsList ?? []) if (goods) keep(goods.defaultPic, (path) => (goods.defaultLocalPic = path));
+  }
+}
+
 /** Asks the picture cache for local copies of the package pictures, for the strip offline. */
 export function keepPackPictures(cards: PackCard[]): void {
   for (const card of cards) {
