@@ -7,6 +7,7 @@ import { appBuildSettings, loadSettings } from './server/settings.ts';
 import { SITE_PAGES } from './server/site/index.ts';
 import { serviceWorkerPlugin } from './app/shell/web/pwa.ts';
 import { entryPreloadPlugin } from './app/shell/web/entryPreload.ts';
+import { precompressPlugin } from './app/shell/web/precompress.ts';
 import { rpxToCss } from './app/shell/core/rpx.ts';
 
 // Sizes written in rpx are 1/750 of the app column's width; the column is the window on a
@@ -48,6 +49,7 @@ export default defineConfig(({ mode }) => {
       // The page table's entry (ROUTE.mainHome; the config loads only files named with their
       // extension, so not the route table). A build that does not find its chunk fails.
       entryPreloadPlugin('pages/index/indexMain.vue'),
+      precompressPlugin(),
     ],
     build: {
       outDir: resolve(import.meta.dirname, e2e ? 'dist-e2e' : 'dist'),

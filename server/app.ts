@@ -254,6 +254,8 @@ async function addAppRoutes(app: FastifyInstance, settings: Settings, resourcePo
     await app.register(fastifyStatic, {
       root: settings.staticDir,
       index: ['index.html'],
+      // The build writes .br and .gz copies beside its text files; a request that accepts one gets it.
+      preCompressed: true,
       setHeaders(reply, path) {
         if (/[\\/]assets[\\/]/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
         else reply.header('Cache-Control', 'no-cache');
