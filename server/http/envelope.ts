@@ -38,16 +38,23 @@ export function pagedEnvelope<T>(records: T[], total: number, msg = '操作成�
 }
 
 /**
- * The JSON bytes of `pagedEnvelope` for records given as their JSON bytes: a reply made mostly
- * of parts kept between requests is put together, not serialised and encoded again.
+ * The JSON bytes of `pagedEnvelope` for records given as their JSON bytes, each record in one
+ * or more pieces: a reply made mostly of parts kept between requests is put together with one
+ * copy, not serialised and encoded again.
  */
-export function pagedEnvelopeJson(records: Buffer[], total: number, msg = '操作成功'): Buffer {
+export function pagedEnvelopeJson(records: (Buffer | Buffer[])[], total: number, msg = '操作成功'): Buffer {
   const shell = JSON.stringify(pagedEnvelope([], total, msg));
   const at = shell.indexOf('"records":[]') + '"records":['.length;
   const parts: Buffer[] = [Buffer.from(shell.slice(0, at))];
-  records.forEach((r, i) => parts.push(...(i ? [COMMA, r] : [r])));
+  records.forEach((r, i) => {
+    if (i) parts.push(COMMA);
+    if (Array.isArray(r)) parts.push(...r);
+    else parts.push(r);
+  });
   parts.push(Buffer.from(shell.slice(at)));
-  return Buffer.concat(parts);
+  let length = 0;
+  for (const b of parts) length += b.length;
+  return Buffer.concat(parts, length);
 }
 
 const COMMA = Buffer.from(',');

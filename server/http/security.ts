@@ -1,4 +1,4 @@
-// Security headers of every reply (@fastify/helmet). The content security policy fits the app:
+// Security headers of every reply (helmet). The content security policy fits the app:
 // a Vite build served from "/" with its service worker, "/runtime-config.js" and the site pages
 // from the same origin; pictures from the resource server on its own port; map tiles from the
 // `mapTileUrl` setting (may be empty); the shell's web window frames pages of our own site. Origins
@@ -6,7 +6,7 @@
 
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { RuntimeConfig } from '../../contract/appSettings';
 import type { Settings } from '../settings';
 
@@ -41,12 +41,35 @@ function sources(list: (string | null | undefined)[]): string {
 
 export type OriginsOf = (req: IncomingMessage) => RuntimeConfig;
 
+/** The policy's sources that follow the origins a request came by. */
+interface RequestSources {
+  img: string;
+  connect: string;
+  frame: string;
+}
+
 /** The helmet options of the app's listener. */
-export function appHelmetOptions(settings: Settings, originsOf: OriginsOf) {
+export function appHelmetOptions(settings: Settings, originsOf: OriginsOf): HelmetOptions {
   const tiles = settings.mapTileUrl ? tileSource(settings.mapTileUrl) : null;
   const upgrade = settings.upgradeUrl ? originSource(settings.upgradeUrl) : null;
   const wecom = settings.wecomServiceUrl ? originSource(settings.wecomServiceUrl) : null;
-  const icon = (req: IncomingMessage) => originSource(originsOf(req).BASE_ICON_URL);
+  // Worked out once per set of origins, not per request and directive: `originsOf` answers the
+  // same record for requests that came by the same origins.
+  const known = new WeakMap<RuntimeConfig, RequestSources>();
+  const sourcesOf = (req: IncomingMessage): RequestSources => {
+    const o = originsOf(req);
+    let s = known.get(o);
+    if (!s) {
+      const icon = originSource(o.BASE_ICON_URL);
+      s = {
+        img: sources([icon, tiles]),
+        connect: sources([originSource(o.BASE_URL), icon, originSource(o.mapServiceUrl), tiles, upgrade]),
+        frame: sources([originSource(o.BASE_ONLINE_URL), wecom]),
+      };
+      known.set(o, s);
+    }
+    return s;
+  };
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -59,19 +82,13 @@ export function appHelmetOptions(settings: Settings, originsOf: OriginsOf) {
         // Vue's style bindings, the control kit and the shell's own sheets write inline styles.
         styleSrc: ["'self'", "'unsafe-inline'"],
         // https: for the profile pictures an outside sign-in brings along.
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:', (req: IncomingMessage) => sources([icon(req), tiles])],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:', (req) => sourcesOf(req).img],
         fontSrc: ["'self'", 'data:'],
         mediaSrc: ["'self'", 'blob:'],
         // The request client, the picture cache and the downloader; the map web services.
-        connectSrc: [
-          "'self'",
-          (req: IncomingMessage) => {
-            const o = originsOf(req);
-            return sources([originSource(o.BASE_URL), icon(req), originSource(o.mapServiceUrl), tiles, upgrade]);
-          },
-        ],
+        connectSrc: ["'self'", (req) => sourcesOf(req).connect],
         // The web window: the site pages, and the customer service's page when one is set.
-        frameSrc: ["'self'", (req: IncomingMessage) => sources([originSource(originsOf(req).BASE_ONLINE_URL), wecom])],
+        frameSrc: ["'self'", (req) => sourcesOf(req).frame],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
         formAction: ["'self'"],
@@ -87,15 +104,23 @@ export function appHelmetOptions(settings: Settings, originsOf: OriginsOf) {
 }
 
 /** The resource listener serves public pictures to pages of another port: nothing to frame, nothing to run. */
-export const resourceHelmetOptions = {
+export const resourceHelmetOptions: HelmetOptions = {
   contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
   crossOriginResourcePolicy: { policy: 'cross-origin' as const },
   referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
   strictTransportSecurity: false,
 };
 
-export async function registerSecurityHeaders(app: FastifyInstance, options: Record<string, unknown>): Promise<void> {
-  await app.register(helmet, { global: true, ...options });
+/**
+ * Every reply of the listener gets the headers, error and not-found replies as well. The helmet
+ * middleware is built once here: built per request, it parsed and checked every directive of the
+ * policy again, a tenth of the time of a small API answer.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
+  const apply = helmet(options);
+  app.addHook('onRequest', (req, reply, done) => {
+    apply(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
+  });
 }
 
 /** Headers of the replies written outside the request cycle (a refused request line or header). */

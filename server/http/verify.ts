@@ -12,7 +12,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { computeSign } from '../../contract/sign.ts';
 import type { ServiceContext } from '../context';
-import { ApiError } from './errors';
+import { ApiError, refusalOf } from './errors';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -85,9 +85,9 @@ export function checkSignature(req: FastifyRequest, ctx: ServiceContext): void {
  * the body is parsed. A refusal is an envelope with HTTP 200, so the app shows its `msg`.
  */
 export function verifySignatures(api: FastifyInstance, ctx: ServiceContext): void {
-  api.addHook('preValidation', async (req) => {
-    if (req.routeOptions.config?.signed === false) return;
-    checkSignature(req, ctx);
+  api.addHook('preValidation', (req, _reply, done) => {
+    if (req.routeOptions.config?.signed === false) done();
+    else done(refusalOf(() => checkSignature(req, ctx)));
   });
 }
 

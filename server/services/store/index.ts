@@ -17,6 +17,9 @@ const CARD_GOODS = 6;
 /** Stands for the open state in a kept card; never a value of the record itself. */
 const STATUS_MARK = '\u0000businessStatus';
 const CLOSE = Buffer.from('}');
+/** The open states a card can show (0 closed, 1 open, 2 resting), as the bytes of their digit. */
+const STATUS_BYTES = [0, 1, 2].map((n) => Buffer.from(String(n)));
+const NO_DISTANCE = Buffer.from(',"goodsList":');
 
 /** At most this many ids in "store/selectByIds/<ids>". */
 const MAX_BRIEFS = 200;
@@ -62,8 +65,8 @@ export const storeService: ServiceModule = (api, ctx) => {
     const cards = all.slice(win.offset, win.offset + win.size).map(({ row, distance }) => {
       const card = main.cards.get(row.id)!;
       const status = stores.businessStatus(row, now, ctx.time, main.hours.get(row.id));
-      const distanceText = distance === undefined ? '' : `,"distance":${JSON.stringify(roundKm(distance))}`;
-      return Buffer.concat([card.before, Buffer.from(`${status}`), card.after, Buffer.from(`${distanceText},"goodsList":`), card.goods, CLOSE]);
+      const tail = distance === undefined ? NO_DISTANCE : Buffer.from(`,"distance":${JSON.stringify(roundKm(distance))},"goodsList":`);
+      return [card.before, STATUS_BYTES[status] ?? Buffer.from(String(status)), card.after, tail, card.goods, CLOSE];
     });
     return reply.type('application/json; charset=utf-8').send(pagedEnvelopeJson(cards, all.length));
   });
