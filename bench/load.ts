@@ -9,6 +9,7 @@ import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { gunzipSync } from 'node:zlib';
 import { computeSign } from '../contract/sign';
 import { ROOT } from '../server/settings';
 import type { Bench } from './run';
@@ -61,7 +62,20 @@ interface LoadResult {
 }
 
 /** `connections` loops, each sending its next request when the last one answered, for `ms`. */
-async function load(server: Server, path: string, query: Record<string, string>, connections: number, ms: number): Promise<LoadResult> {
+/**
+ * What the app's request client and a phone's browser send with every API request of a visitor
+ * not signed in, the signature aside (filled in per request).
+ */
+const APP_HEADERS: Record<string, string> = {
+  'X-Custom-Header': 'foobar',
+  'Content-Type': 'application/json',
+  Accept: '*/*',
+  'Accept-Encoding': 'gzip, deflate, br, zstd',
+  'Accept-Language': 'zh-CN,zh;q=0.9',
+  'User-Agent': 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+};
+
+async function load(server: Server, path: string, query: Record<string, string>, connections: number, ms: number, extra: Record<string, string>): Promise<LoadResult> {
   const url = new URL(server.baseUrl + path);
   url.search = new URLSearchParams(query).toString();
   // One agent of one kept-alive socket per loop: exactly `connections` connections, each reused.
@@ -73,21 +87,24 @@ async function load(server: Server, path: string, query: Record<string, string>,
     // One signature a second: the back end's check costs the same, the client stays light.
     if (now - stamp > 1000) {
       stamp = now;
-      headers = { Timestamp: String(now), Sign: computeSign(server.signPrefix, now, query) };
+      headers = { ...APP_HEADERS, Referer: `${server.baseUrl}/`, ...extra, Timestamp: String(now), Sign: computeSign(server.signPrefix, now, query) };
     }
     return headers;
   };
   const times: number[] = [];
   let timeouts = 0;
   let errors = 0;
-  const one = (agent: Agent) =>
+  let answers: Buffer[] | undefined;
+  const one = (agent: Agent, keep = false) =>
     new Promise<void>((resolve) => {
       const t0 = performance.now();
       const req = request(url, { agent, headers: headersNow() }, (res) => {
-        res.on('data', () => undefined);
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => keep && chunks.push(c));
         res.on('end', () => {
           if (res.statusCode === 200) times.push(performance.now() - t0);
           else errors++;
+          if (keep) answers = [...(answers ?? []), res.headers['content-encoding'] === 'gzip' ? gunzipSync(Buffer.concat(chunks)) : Buffer.concat(chunks)];
           resolve();
         });
       });
@@ -103,7 +120,11 @@ async function load(server: Server, path: string, query: Record<string, string>,
     });
   // Every connection is open and has had its first answer before the clock starts: a back end
   // busy with the first connections accepts the last ones late, which is the ramp, not the load.
-  await Promise.all(agents.map((agent) => one(agent)));
+  await Promise.all(agents.map((agent, i) => one(agent, i === 0)));
+  // A refusal (a bad signature, a parameter error) is an envelope with HTTP 200 too: the figures
+  // count only when the route really answered.
+  const first = JSON.parse(answers?.[0]?.toString('utf8') ?? 'null') as { code?: number } | null;
+  if (first?.code !== 200) throw new Error(`${path} did not answer (${JSON.stringify(first)?.slice(0, 120)})`);
   times.length = 0;
   timeouts = 0;
   errors = 0;
@@ -119,9 +140,12 @@ async function load(server: Server, path: string, query: Record<string, string>,
   return { rps: (times.length / elapsed) * 1000, p50: percentile(times, 50), p99: percentile(times, 99), timeouts, errors };
 }
 
-const ROUTES = [
-  { name: 'store/selectIndexPage (8 stores)', path: '/mall/app/store/selectIndexPage', query: { pageNo: '1', pageSize: '8', ...POINT } },
-  { name: 'common/health', path: '/mall/app/common/health', query: {} },
+// The home's answer as a phone's browser asks for it (gzip taken), and as a client that takes no
+// compression asks for it; the health route shows what the stack itself costs.
+const ROUTES: { name: string; path: string; query: Record<string, string>; headers: Record<string, string>; connections: number[] }[] = [
+  { name: 'store/selectIndexPage (8 stores)', path: '/mall/app/store/selectIndexPage', query: { pageNo: '1', pageSize: '8', ...POINT }, headers: {}, connections: [50, 200] },
+  { name: '… same, no compression taken', path: '/mall/app/store/selectIndexPage', query: { pageNo: '1', pageSize: '8', ...POINT }, headers: { 'Accept-Encoding': 'identity' }, connections: [200] },
+  { name: 'common/health', path: '/mall/app/common/health', query: {}, headers: {}, connections: [50] },
 ];
 
 export const loadBench: Bench = {
@@ -134,12 +158,12 @@ export const loadBench: Bench = {
       console.log(`  back ends pinned to one core (${pinned().join(' ') || 'not pinned'}); ${RUNS} runs of ${RUN_MS} ms per tree and load, alternated; time-out ${TIMEOUT_MS} ms`);
       const figures = new Map<string, LoadResult[]>();
       for (const route of ROUTES) {
-        for (const connections of route.path.endsWith('health') ? [50] : [50, 200]) {
-          for (const t of trees) await load(servers.get(t)!, route.path, route.query, connections, 300); // warm-up
+        for (const connections of route.connections) {
+          for (const t of trees) await load(servers.get(t)!, route.path, route.query, connections, 300, route.headers); // warm-up
           for (let i = 0; i < RUNS; i++) {
             for (const t of trees) {
               const key = `${t.name}|${route.name}|${connections}`;
-              const r = await load(servers.get(t)!, route.path, route.query, connections, RUN_MS);
+              const r = await load(servers.get(t)!, route.path, route.query, connections, RUN_MS, route.headers);
               figures.set(key, [...(figures.get(key) ?? []), r]);
             }
           }

@@ -5,6 +5,7 @@
 import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PageLower, PageUpper, ReplyEnvelope } from '../../contract/envelope';
+import { acceptsGzip, freshPiece, keptPiece, type ReplyPiece } from './gzipParts';
 
 export type { PageLower, PageUpper } from '../../contract/envelope';
 
@@ -38,26 +39,26 @@ export function pagedEnvelope<T>(records: T[], total: number, msg = '操作成�
 }
 
 /**
- * The JSON bytes of `pagedEnvelope` for records given as their JSON bytes, each record in one
- * or more pieces: a reply made mostly of parts kept between requests is put together with one
- * copy, not serialised and encoded again.
+ * `pagedEnvelope` for records given as pieces of their JSON bytes (see gzipParts): a reply made
+ * mostly of parts kept between requests is put together, not serialised and encoded again.
  */
-export function pagedEnvelopeJson(records: (Buffer | Buffer[])[], total: number, msg = '操作成功'): Buffer {
+export function pagedEnvelopePieces(records: ReplyPiece[][], total: number, msg = '操作成功'): ReplyPiece[] {
   const shell = JSON.stringify(pagedEnvelope([], total, msg));
   const at = shell.indexOf('"records":[]') + '"records":['.length;
-  const parts: Buffer[] = [Buffer.from(shell.slice(0, at))];
+  const head = shell.slice(0, at);
+  if (!keptHead || keptHead.text !== head) keptHead = { text: head, piece: keptPiece(head) };
+  const pieces: ReplyPiece[] = [keptHead.piece];
   records.forEach((r, i) => {
-    if (i) parts.push(COMMA);
-    if (Array.isArray(r)) parts.push(...r);
-    else parts.push(r);
+    if (i) pieces.push(COMMA);
+    pieces.push(...r);
   });
-  parts.push(Buffer.from(shell.slice(at)));
-  let length = 0;
-  for (const b of parts) length += b.length;
-  return Buffer.concat(parts, length);
+  pieces.push(freshPiece(shell.slice(at)));
+  return pieces;
 }
 
-const COMMA = Buffer.from(',');
+const COMMA = freshPiece(',');
+// The envelope's head is the same for every page of every list.
+let keptHead: { text: string; piece: ReplyPiece } | undefined;
 
 /** The rows of one page: its number, its size and how many rows come before it. */
 export interface PageWindow {
@@ -99,8 +100,7 @@ export function fixedReply(body: () => unknown): { send(req: FastifyRequest, rep
         kept = { json, gzip: gzipSync(json) };
       }
       reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-      const accepted = String(req.headers['accept-encoding'] ?? '');
-      if (/(^|[\s,])gzip(?!;\s*q=0(\.0*)?(\s|,|$))/i.test(accepted)) return reply.header('content-encoding', 'gzip').send(kept.gzip);
+      if (acceptsGzip(req.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(kept.gzip);
       return reply.send(kept.json);
     },
   };

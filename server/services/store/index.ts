@@ -3,7 +3,8 @@
 // self-operated warehouse for a position. Public shop data: no sign-in.
 
 import type { ServiceModule } from '../../context';
-import { fail, ok, pageWindow, pagedEnvelopeJson, pagedUpper } from '../../http/envelope';
+import { fail, ok, pageWindow, pagedEnvelopePieces, pagedUpper } from '../../http/envelope';
+import { freshPiece, keptPiece, sendPieces } from '../../http/gzipParts';
 import { distanceKm, parseId, parseIdList, parsePoint, text, withoutNulls, type Point } from '../../http/params';
 import * as S from '../../http/schemas';
 import { absoluteUrl, requestOrigin } from '../../http/urls';
@@ -16,10 +17,9 @@ const CARD_GOODS = 6;
 
 /** Stands for the open state in a kept card; never a value of the record itself. */
 const STATUS_MARK = '\u0000businessStatus';
-const CLOSE = Buffer.from('}');
-/** The open states a card can show (0 closed, 1 open, 2 resting), as the bytes of their digit. */
-const STATUS_BYTES = [0, 1, 2].map((n) => Buffer.from(String(n)));
-const NO_DISTANCE = Buffer.from(',"goodsList":');
+/** The open states a card can show (0 closed, 1 open, 2 resting). */
+const STATUS_PIECES = [0, 1, 2].map((n) => freshPiece(String(n)));
+const NO_DISTANCE = freshPiece(',"goodsList":');
 
 /** At most this many ids in "store/selectByIds/<ids>". */
 const MAX_BRIEFS = 200;
@@ -35,7 +35,7 @@ export const storeService: ServiceModule = (api, ctx) => {
   const warehouse = (row: StoreRow, origin: string, point?: Point) => record(row, origin, point ? distanceKm(point, row) : undefined);
 
   // The main stores' cards, read in three queries for all of them and kept until the next write
-  // (pictures are absolute for the caller's origin). A card is kept as the bytes of its record
+  // (pictures are absolute for the caller's origin). A card is kept as the pieces of its record
   // around the two fields that change without a write, the open state (the clock) and the
   // distance (the point), which each request fills in.
   const mainStores = untilWrite(ctx.db, (origin) => {
@@ -47,7 +47,7 @@ export const storeService: ServiceModule = (api, ctx) => {
       rows.map((row) => {
         const text = JSON.stringify({ ...stores.record(row, origin, 0, ctx.time, undefined, hours.get(row.id)), businessStatus: STATUS_MARK });
         const [before, after] = text.split(JSON.stringify(STATUS_MARK));
-        return [row.id, { before: Buffer.from(before), after: Buffer.from(after.slice(0, -1)), goods: Buffer.from(JSON.stringify(goodsOf.get(row.id) ?? [])) }];
+        return [row.id, { before: keptPiece(before), after: keptPiece(after.slice(0, -1)), goods: keptPiece(JSON.stringify(goodsOf.get(row.id) ?? []) + '}') }];
       }),
     );
     return { rows, hours, cards };
@@ -65,10 +65,10 @@ export const storeService: ServiceModule = (api, ctx) => {
     const cards = all.slice(win.offset, win.offset + win.size).map(({ row, distance }) => {
       const card = main.cards.get(row.id)!;
       const status = stores.businessStatus(row, now, ctx.time, main.hours.get(row.id));
-      const tail = distance === undefined ? NO_DISTANCE : Buffer.from(`,"distance":${JSON.stringify(roundKm(distance))},"goodsList":`);
-      return [card.before, STATUS_BYTES[status] ?? Buffer.from(String(status)), card.after, tail, card.goods, CLOSE];
+      const tail = distance === undefined ? NO_DISTANCE : freshPiece(`,"distance":${JSON.stringify(roundKm(distance))},"goodsList":`);
+      return [card.before, STATUS_PIECES[status] ?? freshPiece(String(status)), card.after, tail, card.goods];
     });
-    return reply.type('application/json; charset=utf-8').send(pagedEnvelopeJson(cards, all.length));
+    return sendPieces(req, reply.type('application/json; charset=utf-8'), pagedEnvelopePieces(cards, all.length));
   });
 
   // Briefs in the order asked for; unknown ids are left out. An empty list asks for nothing.
