@@ -13,7 +13,7 @@ import { migrate, openDatabase, seedIfEmpty, type Database } from './db';
 import { fail } from './http/envelope';
 import { ApiError, refusalOf, validationText } from './http/errors';
 import { checkJsonBody, checkQueryValues, DEFAULT_BODY_LIMIT, TOO_LARGE_TEXT } from './http/limits';
-import { appHelmetOptions, BARE_SECURITY_HEADERS, registerSecurityHeaders, resourceHelmetOptions } from './http/security';
+import { appHelmetOptions, BARE_SECURITY_HEADERS, registerOriginSecurityHeaders, registerSecurityHeaders, resourceHelmetOptions } from './http/security';
 import { verifySignatures } from './http/verify';
 import { registerResources } from './resources';
 import { registerGeo } from './geo';
@@ -337,7 +337,7 @@ export async function buildServer(opts: BuildOptions): Promise<BackEnd> {
     }
     return o;
   };
-  registerSecurityHeaders(app, appHelmetOptions(settings, originsOf));
+  registerOriginSecurityHeaders(app, appHelmetOptions(settings), originsOf);
   registerSecurityHeaders(resources, resourceHelmetOptions);
   addRequestLog(app, log, '');
   addRequestLog(resources, log, '[res] ');

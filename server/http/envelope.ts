@@ -39,24 +39,18 @@ export function pagedEnvelope<T>(records: T[], total: number, msg = '操作成�
 }
 
 /**
- * `pagedEnvelope` for records given as pieces of their JSON bytes (see gzipParts): a reply made
- * mostly of parts kept between requests is put together, not serialised and encoded again.
+ * `pagedEnvelope` for records given as pieces of their JSON bytes (see gzipParts), commas
+ * between records included: a reply made mostly of parts kept between requests is put together,
+ * not serialised and encoded again.
  */
-export function pagedEnvelopePieces(records: ReplyPiece[][], total: number, msg = '操作成功'): ReplyPiece[] {
+export function pagedEnvelopePieces(records: ReplyPiece[], total: number, msg = '操作成功'): ReplyPiece[] {
   const shell = JSON.stringify(pagedEnvelope([], total, msg));
   const at = shell.indexOf('"records":[]') + '"records":['.length;
   const head = shell.slice(0, at);
   if (!keptHead || keptHead.text !== head) keptHead = { text: head, piece: keptPiece(head) };
-  const pieces: ReplyPiece[] = [keptHead.piece];
-  records.forEach((r, i) => {
-    if (i) pieces.push(COMMA);
-    pieces.push(...r);
-  });
-  pieces.push(freshPiece(shell.slice(at)));
-  return pieces;
+  return [keptHead.piece, ...records, freshPiece(shell.slice(at))];
 }
 
-const COMMA = freshPiece(',');
 // The envelope's head is the same for every page of every list.
 let keptHead: { text: string; piece: ReplyPiece } | undefined;
 

@@ -58,13 +58,19 @@ const STORED_MAX = 0xffff;
  */
 export function freshPiece(raw: Buffer | string): ReplyPiece {
   const bytes = typeof raw === 'string' ? Buffer.from(raw) : raw;
-  const blocks: Buffer[] = [];
-  for (let at = 0; at < bytes.length; at += STORED_MAX) {
-    const len = Math.min(STORED_MAX, bytes.length - at);
+  const blocks = Math.max(1, Math.ceil(bytes.length / STORED_MAX));
+  const out = Buffer.allocUnsafe(bytes.length + 5 * blocks);
+  for (let b = 0, at = 0; b < blocks; b++) {
+    const start = b * STORED_MAX;
+    const len = Math.min(STORED_MAX, bytes.length - start);
     // Not the last block, stored; then the length and its complement, little-endian.
-    blocks.push(Buffer.from([0x00, len & 0xff, len >>> 8, ~len & 0xff, (~len >>> 8) & 0xff]), bytes.subarray(at, at + len));
+    out[at] = 0x00;
+    out.writeUInt16LE(len, at + 1);
+    out.writeUInt16LE(~len & 0xffff, at + 3);
+    bytes.copy(out, at + 5, start, start + len);
+    at += 5 + len;
   }
-  return { raw: bytes, deflated: Buffer.concat(blocks), crc: crc32(bytes), shift: shiftOf(bytes.length) };
+  return { raw: bytes, deflated: out, crc: crc32(bytes), shift: shiftOf(bytes.length) };
 }
 
 /** The plain form: the pieces' bytes, in one copy. */

@@ -41,65 +41,47 @@ function sources(list: (string | null | undefined)[]): string {
 
 export type OriginsOf = (req: IncomingMessage) => RuntimeConfig;
 
-/** The policy's sources that follow the origins a request came by. */
-interface RequestSources {
-  img: string;
-  connect: string;
-  frame: string;
-}
-
-/** The helmet options of the app's listener. */
-export function appHelmetOptions(settings: Settings, originsOf: OriginsOf): HelmetOptions {
+/**
+ * The helmet options of the app's listener for the origins a request came by: the policy names
+ * them in several directives.
+ */
+export function appHelmetOptions(settings: Settings): (origins: RuntimeConfig) => HelmetOptions {
   const tiles = settings.mapTileUrl ? tileSource(settings.mapTileUrl) : null;
   const upgrade = settings.upgradeUrl ? originSource(settings.upgradeUrl) : null;
   const wecom = settings.wecomServiceUrl ? originSource(settings.wecomServiceUrl) : null;
-  // Worked out once per set of origins, not per request and directive: `originsOf` answers the
-  // same record for requests that came by the same origins.
-  const known = new WeakMap<RuntimeConfig, RequestSources>();
-  const sourcesOf = (req: IncomingMessage): RequestSources => {
-    const o = originsOf(req);
-    let s = known.get(o);
-    if (!s) {
-      const icon = originSource(o.BASE_ICON_URL);
-      s = {
-        img: sources([icon, tiles]),
-        connect: sources([originSource(o.BASE_URL), icon, originSource(o.mapServiceUrl), tiles, upgrade]),
-        frame: sources([originSource(o.BASE_ONLINE_URL), wecom]),
-      };
-      known.set(o, s);
-    }
-    return s;
-  };
-  return {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        baseUri: ["'self'"],
-        objectSrc: ["'none'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        // Vue's style bindings, the control kit and the shell's own sheets write inline styles.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // https: for the profile pictures an outside sign-in brings along.
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:', (req) => sourcesOf(req).img],
-        fontSrc: ["'self'", 'data:'],
-        mediaSrc: ["'self'", 'blob:'],
-        // The request client, the picture cache and the downloader; the map web services.
-        connectSrc: ["'self'", (req) => sourcesOf(req).connect],
-        // The web window: the site pages, and the customer service's page when one is set.
-        frameSrc: ["'self'", (req) => sourcesOf(req).frame],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
+  return (o) => {
+    const icon = originSource(o.BASE_ICON_URL);
+    return {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          baseUri: ["'self'"],
+          objectSrc: ["'none'"],
+          scriptSrc: ["'self'"],
+          scriptSrcAttr: ["'none'"],
+          // Vue's style bindings, the control kit and the shell's own sheets write inline styles.
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          // https: for the profile pictures an outside sign-in brings along.
+          imgSrc: ["'self'", 'data:', 'blob:', 'https:', sources([icon, tiles])],
+          fontSrc: ["'self'", 'data:'],
+          mediaSrc: ["'self'", 'blob:'],
+          // The request client, the picture cache and the downloader; the map web services.
+          connectSrc: ["'self'", sources([originSource(o.BASE_URL), icon, originSource(o.mapServiceUrl), tiles, upgrade])],
+          // The web window: the site pages, and the customer service's page when one is set.
+          frameSrc: ["'self'", sources([originSource(o.BASE_ONLINE_URL), wecom])],
+          workerSrc: ["'self'"],
+          manifestSrc: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'self'"],
+        },
       },
-    },
-    // Pictures of this listener ("/mall/app/oss/picture/...") are shown by the app's own origin.
-    crossOriginResourcePolicy: { policy: 'same-site' as const },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
-    // The development back end speaks plain HTTP; a pinned HTTPS would follow every local port.
-    strictTransportSecurity: false,
+      // Pictures of this listener ("/mall/app/oss/picture/...") are shown by the app's own origin.
+      crossOriginResourcePolicy: { policy: 'same-site' as const },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
+      // The development back end speaks plain HTTP; a pinned HTTPS would follow every local port.
+      strictTransportSecurity: false,
+    };
   };
 }
 
@@ -111,6 +93,14 @@ export const resourceHelmetOptions: HelmetOptions = {
   strictTransportSecurity: false,
 };
 
+type Middleware = ReturnType<typeof helmet>;
+
+function onEveryRequest(app: FastifyInstance, middlewareOf: (req: IncomingMessage) => Middleware): void {
+  app.addHook('onRequest', (req, reply, done) => {
+    middlewareOf(req.raw)(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
+  });
+}
+
 /**
  * Every reply of the listener gets the headers, error and not-found replies as well. The helmet
  * middleware is built once here: built per request, it parsed and checked every directive of the
@@ -118,8 +108,24 @@ export const resourceHelmetOptions: HelmetOptions = {
  */
 export function registerSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
   const apply = helmet(options);
-  app.addHook('onRequest', (req, reply, done) => {
-    apply(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
+  onEveryRequest(app, () => apply);
+}
+
+/**
+ * The same, for headers that name the origins of the request: one middleware per set of origins,
+ * built when the set is first seen, with a policy that is then a fixed text. `originsOf` answers
+ * the same record for requests of one set, and keeps only a few sets.
+ */
+export function registerOriginSecurityHeaders(app: FastifyInstance, optionsFor: (origins: RuntimeConfig) => HelmetOptions, originsOf: OriginsOf): void {
+  const built = new WeakMap<RuntimeConfig, Middleware>();
+  onEveryRequest(app, (req) => {
+    const o = originsOf(req);
+    let apply = built.get(o);
+    if (!apply) {
+      apply = helmet(optionsFor(o));
+      built.set(o, apply);
+    }
+    return apply;
   });
 }
 

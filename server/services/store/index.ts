@@ -17,8 +17,8 @@ const CARD_GOODS = 6;
 
 /** Stands for the open state in a kept card; never a value of the record itself. */
 const STATUS_MARK = '\u0000businessStatus';
-/** The open states a card can show (0 closed, 1 open, 2 resting). */
-const STATUS_PIECES = [0, 1, 2].map((n) => freshPiece(String(n)));
+/** The open states a card can show: 0 closed, 1 open, 2 resting. */
+const STATES = [0, 1, 2];
 const NO_DISTANCE = freshPiece(',"goodsList":');
 
 /** At most this many ids in "store/selectByIds/<ids>". */
@@ -47,7 +47,18 @@ export const storeService: ServiceModule = (api, ctx) => {
       rows.map((row) => {
         const text = JSON.stringify({ ...stores.record(row, origin, 0, ctx.time, undefined, hours.get(row.id)), businessStatus: STATUS_MARK });
         const [before, after] = text.split(JSON.stringify(STATUS_MARK));
-        return [row.id, { before: keptPiece(before), after: keptPiece(after.slice(0, -1)), goods: keptPiece(JSON.stringify(goodsOf.get(row.id) ?? []) + '}') }];
+        const rest = after.slice(0, -1);
+        // Whole pieces for each open state and for a card after another: a request joins four
+        // pieces per card, one of them its own (the distance).
+        return [
+          row.id,
+          {
+            first: keptPiece(before),
+            next: keptPiece(',' + before),
+            states: STATES.map((n) => keptPiece(n + rest)),
+            goods: keptPiece(JSON.stringify(goodsOf.get(row.id) ?? []) + '}'),
+          },
+        ];
       }),
     );
     return { rows, hours, cards };
@@ -62,11 +73,11 @@ export const storeService: ServiceModule = (api, ctx) => {
     const main = mainStores(requestOrigin(req));
     const all = stores.deliveringTo(point, main.rows);
     const now = ctx.now();
-    const cards = all.slice(win.offset, win.offset + win.size).map(({ row, distance }) => {
+    const cards = all.slice(win.offset, win.offset + win.size).flatMap(({ row, distance }, i) => {
       const card = main.cards.get(row.id)!;
       const status = stores.businessStatus(row, now, ctx.time, main.hours.get(row.id));
       const tail = distance === undefined ? NO_DISTANCE : freshPiece(`,"distance":${JSON.stringify(roundKm(distance))},"goodsList":`);
-      return [card.before, STATUS_PIECES[status] ?? freshPiece(String(status)), card.after, tail, card.goods];
+      return [i ? card.next : card.first, card.states[status], tail, card.goods];
     });
     return sendPieces(req, reply.type('application/json; charset=utf-8'), pagedEnvelopePieces(cards, all.length));
   });
