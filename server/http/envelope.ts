@@ -5,7 +5,7 @@
 import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PageLower, PageUpper, ReplyEnvelope } from '../../contract/envelope';
-import { acceptsGzip, freshPiece, keptPiece, type ReplyPiece } from './gzipParts';
+import { acceptsGzip, keptPiece, type ReplyPiece } from './gzipParts';
 
 export type { PageLower, PageUpper } from '../../contract/envelope';
 
@@ -44,15 +44,21 @@ export function pagedEnvelope<T>(records: T[], total: number, msg = '操作成�
  * not serialised and encoded again.
  */
 export function pagedEnvelopePieces(records: ReplyPiece[], total: number, msg = '操作成功'): ReplyPiece[] {
-  const shell = JSON.stringify(pagedEnvelope([], total, msg));
-  const at = shell.indexOf('"records":[]') + '"records":['.length;
-  const head = shell.slice(0, at);
-  if (!keptHead || keptHead.text !== head) keptHead = { text: head, piece: keptPiece(head) };
-  return [keptHead.piece, ...records, freshPiece(shell.slice(at))];
+  const key = `${total} ${msg}`;
+  let shell = shells.get(key);
+  if (!shell) {
+    const text = JSON.stringify(pagedEnvelope([], total, msg));
+    const at = text.indexOf('"records":[]') + '"records":['.length;
+    shell = { head: keptPiece(text.slice(0, at)), tail: keptPiece(text.slice(at)) };
+    if (shells.size >= MAX_SHELLS) shells.delete(shells.keys().next().value as string);
+    shells.set(key, shell);
+  }
+  return [shell.head, ...records, shell.tail];
 }
 
-// The envelope's head is the same for every page of every list.
-let keptHead: { text: string; piece: ReplyPiece } | undefined;
+// The envelope around the records, by count and message: a list answers few distinct counts.
+const shells = new Map<string, { head: ReplyPiece; tail: ReplyPiece }>();
+const MAX_SHELLS = 16;
 
 /** The rows of one page: its number, its size and how many rows come before it. */
 export interface PageWindow {
