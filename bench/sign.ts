@@ -13,14 +13,15 @@
 
 import { Agent, request } from 'node:http';
 import { md5 as browserMd5 } from 'js-md5/build/md5.mjs';
-import type { OrderCreateRequest, OrderGoodsLine } from '../app/pages/pay/orderParams';
+import type { CheckoutGroup } from '../app/pages/pay/orderParams';
+import type { CartLine } from '../app/store/cart';
 import { canonicalText, computeSign, signingText } from '../contract/sign';
 import { buildServer, type BackEnd } from '../server/app';
 import type { ServiceModule } from '../server/context';
 import { migrate, openDatabase } from '../server/db';
 import { ok } from '../server/http/envelope';
 import { signedHeaders } from '../server/http/verify';
-import { testSettings } from '../server/settings';
+import { appBuildSettings, testSettings } from '../server/settings';
 import type { Bench } from './run';
 import { verdict } from './figures';
 
@@ -40,96 +41,72 @@ const RECORD = {
   ],
 };
 
-/** A goods line of the order record, as the page builds it from a cart line. */
-function orderLine(i: number): OrderGoodsLine {
+/** A cart line of one store as the cart holds it (from shopcart's answer). */
+function cartLine(i: number): CartLine {
   return {
-    cartId: 90_000 + i,
+    id: 90_000 + i,
+    userId: 25,
     goodsId: 1000 + i,
-    goodsName: `精选商品${i} 新鲜直达`,
-    goodsUnitId: 3,
-    goodsUnitName: '份',
     goodsNumber: `G${String(1000 + i).padStart(6, '0')}`,
-    imageId: 0,
-    deductStockType: 20,
-    specType: 20,
-    specSkuId: 0,
+    goodsName: `精选商品${i} 新鲜直达`,
+    imageId: `F${1000 + i}01`,
+    imageUrl: `http://127.0.0.1:28100/mall/app/oss/picture/g${1000 + i}-1_s.png`,
     skuId: 20_000 + i * 3,
     skuName: '500g/份',
     skuBarcode: `69${String(10_000_000 + i)}`,
     goodsPrice: 990 + (i % 9) * 130,
     linePrice: 1290 + (i % 9) * 130,
-    weight: 0,
-    volume: 0,
-    height: 0,
-    length: 0,
-    isUserGrade: 0,
-    gradeRatio: 0,
-    gradeProductPrice: 0,
-    gradeTotalMoney: 0,
-    pointsMoney: 0,
-    pointsNum: 0,
-    pointsBonus: 0,
+    storeId: 3,
+    storeName: '邻里优选超市(滨江店)',
     totalNum: 1 + (i % 4),
-    totalPrice: 0,
-    totalPayPrice: 0,
-    imageUrl: `http://127.0.0.1:28100/mall/app/oss/picture/g${1000 + i}-1_s.png`,
-    sellingPriceFormat: (990 + (i % 9) * 130) / 100,
-    defaultPic: '',
+    statusof: 1,
+    goodsUnitId: 3,
+    goodsUnitName: '份',
+    specModel: 2,
+    totalCount: 99,
   };
 }
 
-/** The body of order/createorder for one store with `lines` goods lines, as the page sends it. */
-function orderBody(lines: number): Record<string, unknown> {
-  const goods = Array.from({ length: lines }, (_, i) => orderLine(i));
-  const record: OrderCreateRequest = {
-    goods,
-    lossGoods: [],
-    userId: 25,
-    totalPrice: goods.reduce((n, l) => n + l.goodsPrice * l.totalNum, 0),
-    orderPrice: 0,
-    pointsMoney: 0,
-    pointsNum: 0,
-    payPrice: 0,
-    payType: 20,
-    buyerRemark: '请放门口，不要打电话；上门前请电话我哦，十分感谢！'.repeat(4).slice(0, 100),
-    expressPrice: 500,
-    pointsBonus: 0,
-    receiver: {
-      id: 12,
-      memberId: 25,
-      memberAccount: '13800000001',
-      recipientName: '张三',
-      recipientPhoneNumber: '13800000001',
-      provinceName: '浙江省',
-      provinceCode: '330000',
-      cityName: '杭州市',
-      cityCode: '330100',
-      districtName: '滨江区',
-      districtCode: '330108',
-      streetName: '西兴街道',
-      streetCode: '330108001',
-      simpleAddress: '星光国际广场',
-      detailAddress: '江南大道1088号星光国际广场',
-      comments: '2号楼1单元1501',
-      defaultAddress: 1,
-      addressTagName: '家',
-      attitude: 10,
-      latitude: 30.2084,
-      longitude: 120.2106,
-      datum: 'WGS84',
-    },
-    sender: { storeId: 3 },
-    storeId: 3,
-    storeType: 1,
-    pics: '',
-    totalCount: goods.reduce((n, l) => n + l.totalNum, 0),
-    lossTotalCount: 0,
-    storeName: '邻里优选超市(滨江店)',
-    expressPriceFormat: 5,
-    totalPriceFormat: 0,
-    payPriceFormat: 0,
-  };
-  return { ...record, couponId: 31, couponValue: 500, couponPrice: 500, userCouponId: 31, requestId: 'req-1700000000000-4f3a9c' };
+const RECEIVER = {
+  id: 12,
+  memberId: 25,
+  memberAccount: '13800000001',
+  recipientName: '张三',
+  recipientPhoneNumber: '13800000001',
+  provinceName: '浙江省',
+  provinceCode: '330000',
+  cityName: '杭州市',
+  cityCode: '330100',
+  districtName: '滨江区',
+  districtCode: '330108',
+  streetName: '西兴街道',
+  streetCode: '330108001',
+  simpleAddress: '星光国际广场',
+  detailAddress: '江南大道1088号星光国际广场',
+  comments: '2号楼1单元1501',
+  defaultAddress: 1,
+  addressTagName: '家',
+  attitude: 10,
+  latitude: 30.2084,
+  longitude: 120.2106,
+  datum: 'WGS84',
+};
+
+/**
+ * The body of order/createorder for one store with `lines` goods lines, built by the
+ * confirm-order page's own code: its order record of the store's group, and the copy it sends
+ * with the receiver, the longest remark the page takes, the request id and the coupon.
+ */
+async function orderBody(lines: number): Promise<Record<string, unknown>> {
+  // The app's constants come from the build; the page code reads them when it loads.
+  (globalThis as Record<string, unknown>).__AVENLO_BUILD__ ??= appBuildSettings(testSettings());
+  const { buildOrderParams, formatOrderList, newRequestId, REMARK_MAX, sentRecord } = await import('../app/pages/pay/orderParams');
+  const goods = Array.from({ length: lines }, (_, i) => cartLine(i));
+  const group: CheckoutGroup = { id: 3, name: '邻里优选超市(滨江店)', thumb: '', pagPrice: 0, sendPrice: 0, price: 0, checked: true, goods, lossGoods: [], pics: '' };
+  const [order] = buildOrderParams([group], { userId: 25, expressPrice: 500, receiver: RECEIVER });
+  formatOrderList([order], [group], 500);
+  const remark = '请放门口，不要打电话；上门前请电话我哦，十分感谢！'.repeat(10).slice(0, REMARK_MAX);
+  return sentRecord(order, { receiver: RECEIVER, remark, requestId: newRequestId(1_700_000_000_000), coupon: { couponId: 31, couponPrice: 500, couponValue: 500, userCouponId: 31 } });
 }
 
 /** A full basket of one store, and the most lines the back end takes in one order. */
@@ -208,8 +185,8 @@ export const sign: Bench = {
     let sink = 0;
     const us = (n: number) => `${n.toFixed(1)} µs`;
     const bodies = [
-      { name: `confirm-order body, one store, ${TYPICAL_LINES} lines`, params: orderBody(TYPICAL_LINES) },
-      { name: `confirm-order body, one store, ${MAX_LINES} lines (the largest)`, params: orderBody(MAX_LINES) },
+      { name: `confirm-order body, one store, ${TYPICAL_LINES} lines`, params: await orderBody(TYPICAL_LINES) },
+      { name: `confirm-order body, one store, ${MAX_LINES} lines (the largest)`, params: await orderBody(MAX_LINES) },
     ].map((b) => ({ ...b, json: JSON.stringify(b.params) }));
 
     const canonical = perCall((i) => (sink += canonicalText({ ...RECORD, userId: i }).length));
