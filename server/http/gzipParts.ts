@@ -44,10 +44,14 @@ function shiftOf(bytes: number): number {
   return p;
 }
 
-/** A piece kept between requests: deflated once, here. */
+/**
+ * A piece kept between requests: deflated once, here, at the fastest level. Kept pieces are made
+ * again after every write to what they show, on the request that finds them gone; the stronger
+ * levels took twice as long for a tenth fewer bytes.
+ */
 export function keptPiece(raw: Buffer | string): ReplyPiece {
   const bytes = typeof raw === 'string' ? Buffer.from(raw) : raw;
-  return { raw: bytes, deflated: deflateRawSync(bytes, { finishFlush: constants.Z_SYNC_FLUSH }), crc: crc32(bytes), shift: shiftOf(bytes.length) };
+  return { raw: bytes, deflated: deflateRawSync(bytes, { level: 1, finishFlush: constants.Z_SYNC_FLUSH }), crc: crc32(bytes), shift: shiftOf(bytes.length) };
 }
 
 const STORED_MAX = 0xffff;

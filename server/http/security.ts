@@ -2,7 +2,7 @@
 // a Vite build served from "/" with its service worker, "/runtime-config.js" and the site pages
 // from the same origin; pictures from the resource server on its own port; map tiles from the
 // `mapTileUrl` setting (may be empty); the shell's web window frames pages of our own site. Origins
-// that follow the Host the browser used are worked out per request, as "/runtime-config.js" does.
+// that follow the Host the browser used are worked out per Host, as "/runtime-config.js" does.
 
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';

@@ -15,11 +15,7 @@ import { picsUrlFor, roundKm, storeRepository, type StoreRow } from './repositor
 /** How many goods a store card carries. */
 const CARD_GOODS = 6;
 
-/** Stands for the open state in a kept card; never a value of the record itself. */
-const STATUS_MARK = '\u0000businessStatus';
-/** The open states a card can show: 0 closed, 1 open, 2 resting. */
-const STATES = [0, 1, 2];
-const NO_DISTANCE = freshPiece(',"goodsList":');
+const COMMA = freshPiece(',');
 
 /** At most this many ids in "store/selectByIds/<ids>". */
 const MAX_BRIEFS = 200;
@@ -35,9 +31,9 @@ export const storeService: ServiceModule = (api, ctx) => {
   const warehouse = (row: StoreRow, origin: string, point?: Point) => record(row, origin, point ? distanceKm(point, row) : undefined);
 
   // The main stores' cards, read in three queries for all of them and kept until the next write
-  // (pictures are absolute for the caller's origin). A card is kept as the pieces of its record
-  // around the two fields that change without a write, the open state (the clock) and the
-  // distance (the point), which each request fills in.
+  // (pictures are absolute for the caller's origin). A card is kept as one piece, its record and
+  // goods without the two fields that change without a write, the open state (the clock) and the
+  // distance (the point): each request writes those last.
   const mainStores = untilWrite(ctx.db, (origin) => {
     const rows = stores.mainStores();
     const ids = rows.map((r) => r.id);
@@ -45,20 +41,8 @@ export const storeService: ServiceModule = (api, ctx) => {
     const goodsOf = goods.bestSellers(ids, CARD_GOODS, origin);
     const cards = new Map(
       rows.map((row) => {
-        const text = JSON.stringify({ ...stores.record(row, origin, 0, ctx.time, undefined, hours.get(row.id)), businessStatus: STATUS_MARK });
-        const [before, after] = text.split(JSON.stringify(STATUS_MARK));
-        const rest = after.slice(0, -1);
-        // Whole pieces for each open state and for a card after another: a request joins four
-        // pieces per card, one of them its own (the distance).
-        return [
-          row.id,
-          {
-            first: keptPiece(before),
-            next: keptPiece(',' + before),
-            states: STATES.map((n) => keptPiece(n + rest)),
-            goods: keptPiece(JSON.stringify(goodsOf.get(row.id) ?? []) + '}'),
-          },
-        ];
+        const { businessStatus: _now, ...record } = stores.record(row, origin, 0, ctx.time, undefined, hours.get(row.id));
+        return [row.id, keptPiece(JSON.stringify({ ...record, goodsList: goodsOf.get(row.id) ?? [] }).slice(0, -1))];
       }),
     );
     return { rows, hours, cards };
@@ -74,10 +58,9 @@ export const storeService: ServiceModule = (api, ctx) => {
     const all = stores.deliveringTo(point, main.rows);
     const now = ctx.now();
     const cards = all.slice(win.offset, win.offset + win.size).flatMap(({ row, distance }, i) => {
-      const card = main.cards.get(row.id)!;
       const status = stores.businessStatus(row, now, ctx.time, main.hours.get(row.id));
-      const tail = distance === undefined ? NO_DISTANCE : freshPiece(`,"distance":${JSON.stringify(roundKm(distance))},"goodsList":`);
-      return [i ? card.next : card.first, card.states[status], tail, card.goods];
+      const tail = freshPiece(`,"businessStatus":${status}${distance === undefined ? '' : `,"distance":${JSON.stringify(roundKm(distance))}`}}`);
+      return i ? [COMMA, main.cards.get(row.id)!, tail] : [main.cards.get(row.id)!, tail];
     });
     return sendPieces(req, reply.type('application/json; charset=utf-8'), pagedEnvelopePieces(cards, all.length));
   });
