@@ -4,7 +4,7 @@
 // client in this process keeps a fixed number of keep-alive connections busy for a bounded
 // time, loopback only. Runs alternate between the trees; figures are medians over the runs.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
@@ -32,6 +32,21 @@ interface Server {
 function pinned(): string[] {
   const cpu = availableParallelism() - 1;
   return process.platform === 'linux' ? ['taskset', '-c', String(cpu)] : [];
+}
+
+/**
+ * Keeps this process (the client) off the back ends' core, where it would take turns with the
+ * back end it measures; the cores before it are the client's.
+ */
+function keepClientOffServerCore(): string {
+  const cpu = availableParallelism() - 1;
+  if (process.platform !== 'linux' || cpu < 1) return 'client not pinned';
+  try {
+    execFileSync('taskset', ['-a', '-p', '-c', `0-${cpu - 1}`, String(process.pid)], { stdio: 'ignore' });
+    return `client on cores 0-${cpu - 1}`;
+  } catch {
+    return 'client not pinned';
+  }
 }
 
 async function startServer(tree: Tree): Promise<Server> {
@@ -155,7 +170,8 @@ export const loadBench: Bench = {
     const servers = new Map<Tree, Server>();
     try {
       for (const t of trees) servers.set(t, await startServer(t));
-      console.log(`  back ends pinned to one core (${pinned().join(' ') || 'not pinned'}); ${RUNS} runs of ${RUN_MS} ms per tree and load, alternated; time-out ${TIMEOUT_MS} ms`);
+      const client = keepClientOffServerCore();
+      console.log(`  back ends pinned to one core (${pinned().join(' ') || 'not pinned'}), ${client}; ${RUNS} runs of ${RUN_MS} ms per tree and load, alternated; time-out ${TIMEOUT_MS} ms`);
       const figures = new Map<string, LoadResult[]>();
       for (const route of ROUTES) {
         for (const connections of route.connections) {
