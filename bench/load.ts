@@ -28,24 +28,28 @@ interface Server {
   child: ChildProcess;
 }
 
+/** The last core: the back ends' (taken before this process narrows its own cores). */
+const SERVER_CORE = availableParallelism() - 1;
+
 /** The core the back ends are pinned to: the last one, away from the browser and this client. */
 function pinned(): string[] {
-  const cpu = availableParallelism() - 1;
-  return process.platform === 'linux' ? ['taskset', '-c', String(cpu)] : [];
+  return process.platform === 'linux' ? ['taskset', '-c', String(SERVER_CORE)] : [];
 }
 
 /**
- * Keeps this process (the client) off the back ends' core, where it would take turns with the
- * back end it measures; the cores before it are the client's.
+ * Keeps this process (the client) off the back ends' core while the load runs, where it would
+ * take turns with the back end it measures; answers how to give the process its cores back.
  */
-function keepClientOffServerCore(): string {
-  const cpu = availableParallelism() - 1;
-  if (process.platform !== 'linux' || cpu < 1) return 'client not pinned';
+function keepClientOffServerCore(): { text: string; restore: () => void } {
+  const none = { text: 'client not pinned', restore: () => undefined };
+  if (process.platform !== 'linux' || SERVER_CORE < 1) return none;
+  const taskset = (...args: string[]) => execFileSync('taskset', [...args, String(process.pid)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
   try {
-    execFileSync('taskset', ['-a', '-p', '-c', `0-${cpu - 1}`, String(process.pid)], { stdio: 'ignore' });
-    return `client on cores 0-${cpu - 1}`;
+    const mask = taskset('-p').trim().split(/:\s*/).pop()!;
+    taskset('-a', '-p', '-c', `0-${SERVER_CORE - 1}`);
+    return { text: `client on cores 0-${SERVER_CORE - 1}`, restore: () => void taskset('-a', '-p', mask) };
   } catch {
-    return 'client not pinned';
+    return none;
   }
 }
 
@@ -168,10 +172,12 @@ export const loadBench: Bench = {
   async run() {
     const trees = benchTrees();
     const servers = new Map<Tree, Server>();
+    let restoreCores: () => void = () => undefined;
     try {
       for (const t of trees) servers.set(t, await startServer(t));
       const client = keepClientOffServerCore();
-      console.log(`  back ends pinned to one core (${pinned().join(' ') || 'not pinned'}), ${client}; ${RUNS} runs of ${RUN_MS} ms per tree and load, alternated; time-out ${TIMEOUT_MS} ms`);
+      restoreCores = client.restore;
+      console.log(`  back ends pinned to one core (${pinned().join(' ') || 'not pinned'}), ${client.text}; ${RUNS} runs of ${RUN_MS} ms per tree and load, alternated; time-out ${TIMEOUT_MS} ms`);
       const figures = new Map<string, LoadResult[]>();
       for (const route of ROUTES) {
         for (const connections of route.connections) {
@@ -205,6 +211,7 @@ export const loadBench: Bench = {
         verdict(`nearby stores: time-outs and errors at 200 conn = 0`, lost, (x) => x === 0, '');
       }
     } finally {
+      restoreCores();
       for (const s of servers.values()) await stopServer(s);
     }
   },
