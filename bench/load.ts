@@ -4,11 +4,12 @@
 // client in this process keeps a fixed number of keep-alive connections busy for a bounded
 // time, loopback only. Runs alternate between the trees; figures are medians over the runs.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { gunzipSync } from 'node:zlib';
 import { computeSign } from '../contract/sign';
 import { ROOT } from '../server/settings';
 import type { Bench } from './run';
@@ -27,10 +28,29 @@ interface Server {
   child: ChildProcess;
 }
 
+/** The last core: the back ends' (taken before this process narrows its own cores). */
+const SERVER_CORE = availableParallelism() - 1;
+
 /** The core the back ends are pinned to: the last one, away from the browser and this client. */
 function pinned(): string[] {
-  const cpu = availableParallelism() - 1;
-  return process.platform === 'linux' ? ['taskset', '-c', String(cpu)] : [];
+  return process.platform === 'linux' ? ['taskset', '-c', String(SERVER_CORE)] : [];
+}
+
+/**
+ * Keeps this process (the client) off the back ends' core while the load runs, where it would
+ * take turns with the back end it measures; answers how to give the process its cores back.
+ */
+function keepClientOffServerCore(): { text: string; restore: () => void } {
+  const none = { text: 'client not pinned', restore: () => undefined };
+  if (process.platform !== 'linux' || SERVER_CORE < 1) return none;
+  const taskset = (...args: string[]) => execFileSync('taskset', [...args, String(process.pid)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  try {
+    const mask = taskset('-p').trim().split(/:\s*/).pop()!;
+    taskset('-a', '-p', '-c', `0-${SERVER_CORE - 1}`);
+    return { text: `client on cores 0-${SERVER_CORE - 1}`, restore: () => void taskset('-a', '-p', mask) };
+  } catch {
+    return none;
+  }
 }
 
 async function startServer(tree: Tree): Promise<Server> {
@@ -61,7 +81,20 @@ interface LoadResult {
 }
 
 /** `connections` loops, each sending its next request when the last one answered, for `ms`. */
-async function load(server: Server, path: string, query: Record<string, string>, connections: number, ms: number): Promise<LoadResult> {
+/**
+ * What the app's request client and a phone's browser send with every API request of a visitor
+ * not signed in, the signature aside (filled in per request).
+ */
+const APP_HEADERS: Record<string, string> = {
+  'X-Custom-Header': 'foobar',
+  'Content-Type': 'application/json',
+  Accept: '*/*',
+  'Accept-Encoding': 'gzip, deflate, br, zstd',
+  'Accept-Language': 'zh-CN,zh;q=0.9',
+  'User-Agent': 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+};
+
+async function load(server: Server, path: string, query: Record<string, string>, connections: number, ms: number, extra: Record<string, string>): Promise<LoadResult> {
   const url = new URL(server.baseUrl + path);
   url.search = new URLSearchParams(query).toString();
   // One agent of one kept-alive socket per loop: exactly `connections` connections, each reused.
@@ -73,21 +106,24 @@ async function load(server: Server, path: string, query: Record<string, string>,
     // One signature a second: the back end's check costs the same, the client stays light.
     if (now - stamp > 1000) {
       stamp = now;
-      headers = { Timestamp: String(now), Sign: computeSign(server.signPrefix, now, query) };
+      headers = { ...APP_HEADERS, Referer: `${server.baseUrl}/`, ...extra, Timestamp: String(now), Sign: computeSign(server.signPrefix, now, query) };
     }
     return headers;
   };
   const times: number[] = [];
   let timeouts = 0;
   let errors = 0;
-  const one = (agent: Agent) =>
+  let answers: Buffer[] | undefined;
+  const one = (agent: Agent, keep = false) =>
     new Promise<void>((resolve) => {
       const t0 = performance.now();
       const req = request(url, { agent, headers: headersNow() }, (res) => {
-        res.on('data', () => undefined);
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => keep && chunks.push(c));
         res.on('end', () => {
           if (res.statusCode === 200) times.push(performance.now() - t0);
           else errors++;
+          if (keep) answers = [...(answers ?? []), res.headers['content-encoding'] === 'gzip' ? gunzipSync(Buffer.concat(chunks)) : Buffer.concat(chunks)];
           resolve();
         });
       });
@@ -103,7 +139,11 @@ async function load(server: Server, path: string, query: Record<string, string>,
     });
   // Every connection is open and has had its first answer before the clock starts: a back end
   // busy with the first connections accepts the last ones late, which is the ramp, not the load.
-  await Promise.all(agents.map((agent) => one(agent)));
+  await Promise.all(agents.map((agent, i) => one(agent, i === 0)));
+  // A refusal (a bad signature, a parameter error) is an envelope with HTTP 200 too: the figures
+  // count only when the route really answered.
+  const first = JSON.parse(answers?.[0]?.toString('utf8') ?? 'null') as { code?: number } | null;
+  if (first?.code !== 200) throw new Error(`${path} did not answer (${JSON.stringify(first)?.slice(0, 120)})`);
   times.length = 0;
   timeouts = 0;
   errors = 0;
@@ -119,9 +159,12 @@ async function load(server: Server, path: string, query: Record<string, string>,
   return { rps: (times.length / elapsed) * 1000, p50: percentile(times, 50), p99: percentile(times, 99), timeouts, errors };
 }
 
-const ROUTES = [
-  { name: 'store/selectIndexPage (8 stores)', path: '/mall/app/store/selectIndexPage', query: { pageNo: '1', pageSize: '8', ...POINT } },
-  { name: 'common/health', path: '/mall/app/common/health', query: {} },
+// The home's answer as a phone's browser asks for it (gzip taken), and as a client that takes no
+// compression asks for it; the health route shows what the stack itself costs.
+const ROUTES: { name: string; path: string; query: Record<string, string>; headers: Record<string, string>; connections: number[] }[] = [
+  { name: 'store/selectIndexPage (8 stores)', path: '/mall/app/store/selectIndexPage', query: { pageNo: '1', pageSize: '8', ...POINT }, headers: {}, connections: [50, 200] },
+  { name: '… same, no compression taken', path: '/mall/app/store/selectIndexPage', query: { pageNo: '1', pageSize: '8', ...POINT }, headers: { 'Accept-Encoding': 'identity' }, connections: [200] },
+  { name: 'common/health', path: '/mall/app/common/health', query: {}, headers: {}, connections: [50] },
 ];
 
 export const loadBench: Bench = {
@@ -129,17 +172,20 @@ export const loadBench: Bench = {
   async run() {
     const trees = benchTrees();
     const servers = new Map<Tree, Server>();
+    let restoreCores: () => void = () => undefined;
     try {
       for (const t of trees) servers.set(t, await startServer(t));
-      console.log(`  back ends pinned to one core (${pinned().join(' ') || 'not pinned'}); ${RUNS} runs of ${RUN_MS} ms per tree and load, alternated; time-out ${TIMEOUT_MS} ms`);
+      const client = keepClientOffServerCore();
+      restoreCores = client.restore;
+      console.log(`  back ends pinned to one core (${pinned().join(' ') || 'not pinned'}), ${client.text}; ${RUNS} runs of ${RUN_MS} ms per tree and load, alternated; time-out ${TIMEOUT_MS} ms`);
       const figures = new Map<string, LoadResult[]>();
       for (const route of ROUTES) {
-        for (const connections of route.path.endsWith('health') ? [50] : [50, 200]) {
-          for (const t of trees) await load(servers.get(t)!, route.path, route.query, connections, 300); // warm-up
+        for (const connections of route.connections) {
+          for (const t of trees) await load(servers.get(t)!, route.path, route.query, connections, 300, route.headers); // warm-up
           for (let i = 0; i < RUNS; i++) {
             for (const t of trees) {
               const key = `${t.name}|${route.name}|${connections}`;
-              const r = await load(servers.get(t)!, route.path, route.query, connections, RUN_MS);
+              const r = await load(servers.get(t)!, route.path, route.query, connections, RUN_MS, route.headers);
               figures.set(key, [...(figures.get(key) ?? []), r]);
             }
           }
@@ -165,6 +211,7 @@ export const loadBench: Bench = {
         verdict(`nearby stores: time-outs and errors at 200 conn = 0`, lost, (x) => x === 0, '');
       }
     } finally {
+      restoreCores();
       for (const s of servers.values()) await stopServer(s);
     }
   },

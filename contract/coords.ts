@@ -90,9 +90,11 @@ export function gcjToWgs(latitude: number, longitude: number): LatLng {
 
 const EARTH_RADIUS_KM = 6378.137;
 
+// Outside the distance itself: the back end measures every store against the point per request.
+const rad = (d: number) => (d * Math.PI) / 180;
+
 /** Haversine distance in kilometres on a sphere of radius 6378.137 km. */
 export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = (d: number) => (d * Math.PI) / 180;
   const a = rad(lat1) - rad(lat2);
   const b = rad(lng1) - rad(lng2);
   const s = Math.sin(a / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(b / 2) ** 2;

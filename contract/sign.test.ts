@@ -61,6 +61,89 @@ describe('canonical parameter text', () => {
   });
 });
 
+/**
+ * The text as the verifier builds it, step by step: append, and after each walk remove the last
+ * character whatever it is. Kept here as written once, to hold the builder above to it.
+ */
+function referenceText(params: unknown): string {
+  let out = '';
+  const walk = (v: unknown): void => {
+    if (typeof v !== 'string' && (v === null || typeof v !== 'object')) return;
+    const c = v as Record<string, unknown>;
+    const keys = typeof v === 'string' ? Array.from({ length: v.length }, (_x, i) => String(i)) : Object.keys(c);
+    for (const k of keys.sort()) entry(k, c[k as keyof typeof c]);
+  };
+  const entry = (k: string, v: unknown): void => {
+    const key = '"' + k + '":';
+    if (typeof v === 'string') {
+      if (v !== '') out += key + JSON.stringify(v) + ',';
+    } else if (typeof v === 'number') {
+      if (!Number.isNaN(v)) out += key + '"' + JSON.stringify(v) + '",';
+    } else if (typeof v === 'boolean') out += key + '"' + String(v) + '",';
+    else if (Array.isArray(v)) {
+      if (v.join(',') === '') return;
+      out += key + '"[';
+      for (const el of v) {
+        out += '{';
+        walk(el);
+        out = out.slice(0, -1) + '},';
+      }
+      out = out.slice(0, -1) + ']",';
+    } else if (v !== null && typeof v === 'object') {
+      out += key + '"{';
+      walk(v);
+      out = out.slice(0, -1) + '}",';
+    }
+  };
+  if (params === null || typeof params !== 'object') return '';
+  out = '{';
+  walk(params);
+  out = out.slice(0, -1);
+  return out === '' ? '' : out + '}';
+}
+
+describe('canonical text against the step-by-step build', () => {
+  it('agrees on generated records of every value kind, nesting and key order', () => {
+    let seed = 7;
+    const rnd = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const texts = ['', 'a', '草莓;', 'say "hi"', '\\', '\ud800', '😀', '%41', 'x,y}', '[object Object]'];
+    const keys = ['id', 'a', 'B', '_', '9', '10', 'goodsName', '中', 'z1', 'totalNum', 'é'];
+    const value = (depth: number): unknown => {
+      const kind = rnd(depth > 3 ? 7 : 10);
+      switch (kind) {
+        case 0:
+          return texts[rnd(texts.length)];
+        case 1:
+          return [0, -0, 1.5, -3, 1e21, NaN, Infinity, 12345678901][rnd(8)];
+        case 2:
+          return rnd(2) === 0;
+        case 3:
+          return null;
+        case 4:
+          return undefined;
+        case 5:
+          return rnd(30);
+        case 6:
+          return texts[rnd(texts.length)].repeat(1 + rnd(3));
+        case 7:
+        case 8:
+          return Array.from({ length: [0, 1, 1, 2, 3, 12][rnd(6)] }, () => value(depth + 1));
+        default:
+          return Object.fromEntries(Array.from({ length: rnd(6) }, () => [keys[rnd(keys.length)], value(depth + 1)]));
+      }
+    };
+    // Lines of one shape, as a body of many goods lines has them, and shapes that differ in order.
+    const line = (i: number) => ({ goodsId: i, skuName: '500g/份', totalNum: i % 3, imageUrl: i % 2 ? '' : '/p.png', tags: [i, 'x'] });
+    const fixed: unknown[] = [{ goods: Array.from({ length: 12 }, (_, i) => line(i)) }, { a: { x: 1, y: 2 }, b: { y: 2, x: 1 } }, [[1, 2], [[]], ['ab']]];
+    for (const params of [...fixed, ...Array.from({ length: 400 }, () => value(0))]) {
+      expect(canonicalText(params), JSON.stringify(params)?.slice(0, 200)).toBe(referenceText(params));
+    }
+  });
+});
+
 describe('signing text', () => {
   it('is prefix, time stamp and canonical text', () => {
     expect(signingText('ABCDEFGHIJKLM', 1700000000000, { pageNo: 1 })).toBe('ABCDEFGHIJKLM1700000000000{"pageNo":"1"}');
@@ -86,7 +169,9 @@ describe('Sign', () => {
   const texts = ['', 'abc', '签名校验', 'emoji 😀 and ü', 'x'.repeat(1000), 'P1700000000000{"a":"b"}'];
 
   it('the browser MD5 agrees with node:crypto', () => {
-    for (const t of texts) expect(browserMd5(new TextEncoder().encode(t)), t.slice(0, 20)).toBe(nodeMd5(t));
+    // Lone surrogates, and 4-byte sequences across a 64-byte block's end.
+    const edges = ['a\ud800', '\udc00b', 'x'.repeat(63) + '😀', 'é'.repeat(40) + '\ud800\ud800😀'];
+    for (const t of [...texts, ...edges]) expect(browserMd5(new TextEncoder().encode(t)), t.slice(0, 20)).toBe(nodeMd5(t));
   });
 
   it('is the lower-case hex MD5 of the normalised UTF-8 text', () => {

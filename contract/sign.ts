@@ -11,21 +11,52 @@ import { md5 } from 'js-md5';
 
 type Walkable = Record<string, unknown> | unknown[] | string;
 
-function keysOf(v: Walkable): string[] {
-  // Sorting texts compares UTF-16 code units, which is the order the verifier uses
-  // ("10" < "9" < "B" < "_" < "a").
-  if (typeof v === 'string') return Array.from({ length: v.length }, (_x, i) => String(i)).sort(byCodeUnits);
-  return Object.keys(v).sort(byCodeUnits);
-}
-
 // The same order as the default sort of texts; a comparator spares its conversion of every key.
 function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function valueAt(v: Walkable, key: string): unknown {
-  if (typeof v === 'string') return v[Number(key)];
-  return (v as Record<string, unknown>)[key];
+/**
+ * Sorted keys of the records walked, by their first key: the lines of a list share their keys,
+ * so a body of many lines sorts them once. A record is taken for a known one only when its keys
+ * are the same texts in the same order (property names compare by reference, cheaply).
+ */
+interface Shape {
+  keys: string[];
+  sorted: string[];
+}
+const sortedShapes = new Map<string, Shape[]>();
+const MAX_SHAPES = 64;
+const SHAPES_PER_KEY = 4;
+
+function sameKeys(a: string[], b: string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = a.length - 1; i > 0; i--) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function sortedKeys(keys: string[]): string[] {
+  if (keys.length < 2) return keys;
+  const known = sortedShapes.get(keys[0]);
+  if (known) for (const shape of known) if (sameKeys(shape.keys, keys)) return shape.sorted;
+  const sorted = [...keys].sort(byCodeUnits);
+  if (known) {
+    if (known.length >= SHAPES_PER_KEY) known.shift();
+    known.push({ keys, sorted });
+  } else {
+    if (sortedShapes.size >= MAX_SHAPES) sortedShapes.clear();
+    sortedShapes.set(keys[0], [{ keys, sorted }]);
+  }
+  return sorted;
+}
+
+/**
+ * Keys in UTF-16 order of their texts, which is the order the verifier uses ("10" < "9" < "B" <
+ * "_" < "a"); a text walks its indices, a list its indices as texts.
+ */
+function keysOf(v: Walkable): string[] {
+  if (typeof v === 'string') return Array.from({ length: v.length }, (_x, i) => String(i)).sort(byCodeUnits);
+  return sortedKeys(Object.keys(v));
 }
 
 /**
@@ -48,35 +79,6 @@ function joinsEmpty(list: unknown[], seen: Map<unknown[], boolean>): boolean {
   return empty;
 }
 
-/**
- * The text being built; the blind removals need "drop the last character" to be cheap. The last
- * part written is held apart from the rest, so a removal never copies the whole text.
- */
-class TextBuilder {
-  private done = '';
-  private last = '';
-
-  push(text: string): void {
-    if (!text) return;
-    this.done += this.last;
-    this.last = text;
-  }
-
-  /** Removes the last character written, whatever it is. */
-  dropLast(): void {
-    if (this.last) this.last = this.last.slice(0, -1);
-    else this.done = this.done.slice(0, -1);
-  }
-
-  get empty(): boolean {
-    return this.done === '' && this.last === '';
-  }
-
-  text(): string {
-    return this.done + this.last;
-  }
-}
-
 // A text that JSON writes between plain quotes: no quote, backslash, control character or
 // surrogate (a lone one is escaped, and a pair is rare enough to take the long way).
 // eslint-disable-next-line no-control-regex -- control characters are exactly what JSON escapes
@@ -86,47 +88,54 @@ function quoted(text: string): string {
   return PLAIN_TEXT.test(text) ? '"' + text + '"' : JSON.stringify(text);
 }
 
-function walk(buf: TextBuilder, v: unknown, seen: Map<unknown[], boolean>): void {
-  // Numbers, booleans, null and other scalars walk to nothing.
-  if (typeof v !== 'string' && (v === null || typeof v !== 'object')) return;
-  const container = v as Walkable;
-  for (const k of keysOf(container)) entry(buf, k, valueAt(container, k), seen);
+// The verifier builds the text by appending and, after each walk, removing "the last character"
+// whatever it is. Every walk follows a "{" just written, so the removal takes the walk's
+// trailing comma, or that "{" when the walk wrote nothing; the functions below write that result
+// directly, and never cut a text: entries() is a walk's text without its trailing comma.
+
+/** A record or list (or a text, by its characters) walked inside braces: "{...}", or "}" when empty. */
+function braced(v: unknown, seen: Map<unknown[], boolean>): string {
+  const inner = entries(v, seen);
+  return inner === '' ? '}' : '{' + inner + '}';
 }
 
-function entry(buf: TextBuilder, k: string, v: unknown, seen: Map<unknown[], boolean>): void {
-  const key = '"' + k + '":';
-  if (typeof v === 'string') {
-    if (v !== '') buf.push(key + quoted(v) + ',');
-    return;
+function entries(v: unknown, seen: Map<unknown[], boolean>): string {
+  // Numbers, booleans, null and other scalars walk to nothing.
+  if (typeof v !== 'string' && (v === null || typeof v !== 'object')) return '';
+  const container = v as Walkable;
+  const keys = keysOf(container);
+  const text = typeof container === 'string';
+  let out = '';
+  for (const k of keys) {
+    const e = entry(k, text ? container[Number(k)] : (container as Record<string, unknown>)[k], seen);
+    if (e !== '') out = out === '' ? e : out + ',' + e;
   }
-  if (typeof v === 'number') {
-    if (Number.isNaN(v)) return;
-    // 0 and -0 are written as 0; an infinite number has the JSON text null.
-    buf.push(key + '"' + (v === 0 ? '0' : Number.isFinite(v) ? String(v) : 'null') + '",');
-    return;
+  return out;
+}
+
+function entry(k: string, v: unknown, seen: Map<unknown[], boolean>): string {
+  switch (typeof v) {
+    case 'string':
+      return v === '' ? '' : '"' + k + '":' + quoted(v);
+    case 'number':
+      if (Number.isNaN(v)) return '';
+      // 0 and -0 are written as 0; an infinite number has the JSON text null.
+      return '"' + k + '":"' + (v === 0 ? '0' : Number.isFinite(v) ? String(v) : 'null') + '"';
+    case 'boolean':
+      return '"' + k + '":"' + String(v) + '"';
+    case 'object':
+      break;
+    default:
+      return ''; // undefined, functions, symbols, bigints
   }
-  if (typeof v === 'boolean') {
-    buf.push(key + '"' + String(v) + '",');
-    return;
-  }
-  if (v === null || typeof v !== 'object') return; // undefined, functions, symbols, bigints
+  if (v === null) return '';
   if (Array.isArray(v)) {
-    if (joinsEmpty(v, seen)) return;
-    buf.push(key + '"[');
-    for (const el of v) {
-      buf.push('{');
-      walk(buf, el, seen);
-      buf.dropLast();
-      buf.push('},');
-    }
-    buf.dropLast();
-    buf.push(']",');
-    return;
+    if (joinsEmpty(v, seen)) return '';
+    let list = '';
+    for (let i = 0; i < v.length; i++) list = i === 0 ? braced(v[i], seen) : list + ',' + braced(v[i], seen);
+    return '"' + k + '":"[' + list + ']"';
   }
-  buf.push(key + '"{');
-  walk(buf, v, seen);
-  buf.dropLast();
-  buf.push('}",');
+  return '"' + k + '":"' + braced(v, seen) + '"';
 }
 
 /**
@@ -135,12 +144,8 @@ function entry(buf: TextBuilder, k: string, v: unknown, seen: Map<unknown[], boo
  */
 export function canonicalText(params: unknown): string {
   if (params === null || typeof params !== 'object') return '';
-  const buf = new TextBuilder();
-  buf.push('{');
-  walk(buf, params, new Map());
-  buf.dropLast();
-  if (!buf.empty) buf.push('}');
-  return buf.text();
+  const inner = entries(params, new Map());
+  return inner === '' ? '' : '{' + inner + '}';
 }
 
 const PERCENT = /%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g;
@@ -169,7 +174,8 @@ const utf8 = new TextEncoder();
 /** MD5 of the UTF-8 bytes of a text, 32 lower-case hex digits. */
 export function md5Hex(text: string): string {
   // TextEncoder writes a lone surrogate as U+FFFD, as every other UTF-8 encoder does, so the
-  // digest never depends on how one MD5 library treats broken texts.
+  // digest never depends on how one MD5 library treats broken texts. (Handing the library the
+  // text itself costs more: it reads a freshly built text a character at a time.)
   return md5(utf8.encode(text));
 }
 

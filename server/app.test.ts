@@ -191,6 +191,24 @@ describe('security headers', () => {
     expect(picture.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
   });
 
+  it('name the origins of the Host each request came by, whichever came before', async () => {
+    const be = await start();
+    const connect = async (host: string) => {
+      const res = await be.app.inject({ url: '/mall/app/common/health', headers: { host } });
+      const csp = String(res.headers['content-security-policy']);
+      return csp.split(';').find((d) => d.startsWith('connect-src'))?.split(' ') ?? [];
+    };
+    for (const [host, origin, other] of [
+      ['a.test:8080', 'http://a.test:8080', 'http://b.test:9090'],
+      ['b.test:9090', 'http://b.test:9090', 'http://a.test:8080'],
+      ['a.test:8080', 'http://a.test:8080', 'http://b.test:9090'],
+    ]) {
+      const sources = await connect(host);
+      expect(sources, host).toContain(origin);
+      expect(sources, host).not.toContain(other);
+    }
+  });
+
   it('allow the map tiles of the tile URL setting', () => {
     const cases: [string, string | null][] = [
       ['https://{s}.tile.example.org/{z}/{x}/{y}.png', 'https://*.tile.example.org'],

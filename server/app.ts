@@ -11,9 +11,9 @@ import type { AddressInfo, Socket } from 'node:net';
 import { createContext, type ServiceContext, type ServiceModule } from './context';
 import { migrate, openDatabase, seedIfEmpty, type Database } from './db';
 import { fail } from './http/envelope';
-import { ApiError, validationText } from './http/errors';
+import { ApiError, refusalOf, validationText } from './http/errors';
 import { checkJsonBody, checkQueryValues, DEFAULT_BODY_LIMIT, TOO_LARGE_TEXT } from './http/limits';
-import { appHelmetOptions, BARE_SECURITY_HEADERS, registerSecurityHeaders, resourceHelmetOptions } from './http/security';
+import { appHelmetOptions, BARE_SECURITY_HEADERS, registerOriginSecurityHeaders, registerSecurityHeaders, resourceHelmetOptions } from './http/security';
 import { verifySignatures } from './http/verify';
 import { registerResources } from './resources';
 import { registerGeo } from './geo';
@@ -78,6 +78,9 @@ function addRequestLog(app: FastifyInstance, log: ((line: string) => void) | und
     log(`${tag}${req.method} ${logPath(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
   });
 }
+
+/** Distinct request origins (scheme and Host) whose security policy sources are kept. */
+const MAX_KEPT_ORIGINS = 32;
 
 /** Longest path parameter (a list of 200 store ids for "store/selectByIds/<ids>"). */
 export const MAX_PARAM_LENGTH = 2400;
@@ -320,18 +323,24 @@ export async function buildServer(opts: BuildOptions): Promise<BackEnd> {
   const resources = Fastify(fastifyOptions);
 
   const resourcePort = () => boundPort(resources, settings.resourcePort);
-  // Worked out once per request: the security policy asks for the origins in several directives.
-  const origins = new WeakMap<IncomingMessage, RuntimeConfig>();
+  // The origins a request came by depend on its Host and scheme only (the ports are fixed once
+  // listening): worked out once for each, not per request. A Host is the caller's to choose, so
+  // only the last few are kept.
+  const origins = new Map<string, RuntimeConfig>();
   const originsOf = (req: IncomingMessage) => {
-    let o = origins.get(req);
+    const protocol = (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http';
+    const ports = { app: boundPort(app, settings.port), resources: resourcePort() };
+    const key = `${protocol} ${ports.app} ${ports.resources} ${req.headers.host ?? ''}`;
+    let o = origins.get(key);
     if (!o) {
-      o = runtimeConfig(settings, req.headers.host, (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http', { app: boundPort(app, settings.port), resources: resourcePort() });
-      origins.set(req, o);
+      o = runtimeConfig(settings, req.headers.host, protocol, ports);
+      if (origins.size >= MAX_KEPT_ORIGINS) origins.delete(origins.keys().next().value as string);
+      origins.set(key, o);
     }
     return o;
   };
-  await registerSecurityHeaders(app, appHelmetOptions(settings, originsOf));
-  await registerSecurityHeaders(resources, resourceHelmetOptions);
+  registerOriginSecurityHeaders(app, appHelmetOptions(settings), originsOf);
+  registerSecurityHeaders(resources, resourceHelmetOptions);
   addRequestLog(app, log, '');
   addRequestLog(resources, log, '[res] ');
   addErrorHandling(app, log);
@@ -344,7 +353,7 @@ export async function buildServer(opts: BuildOptions): Promise<BackEnd> {
   await app.register(
     async (api) => {
       // Before the body is read and long before the signature walks the query.
-      api.addHook('onRequest', async (req) => checkQueryValues(req.query));
+      api.addHook('onRequest', (req, _reply, done) => done(refusalOf(() => checkQueryValues(req.query))));
       if (opts.verifySignatures !== false) verifySignatures(api, ctx);
       for (const register of list) await register(api, ctx);
     },

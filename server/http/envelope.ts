@@ -5,6 +5,7 @@
 import { gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PageLower, PageUpper, ReplyEnvelope } from '../../contract/envelope';
+import { acceptsGzip, keptPiece, type ReplyPiece } from './gzipParts';
 
 export type { PageLower, PageUpper } from '../../contract/envelope';
 
@@ -38,19 +39,26 @@ export function pagedEnvelope<T>(records: T[], total: number, msg = '操作成�
 }
 
 /**
- * The JSON bytes of `pagedEnvelope` for records given as their JSON bytes: a reply made mostly
- * of parts kept between requests is put together, not serialised and encoded again.
+ * `pagedEnvelope` for records given as pieces of their JSON bytes (see gzipParts), commas
+ * between records included: a reply made mostly of parts kept between requests is put together,
+ * not serialised and encoded again.
  */
-export function pagedEnvelopeJson(records: Buffer[], total: number, msg = '操作成功'): Buffer {
-  const shell = JSON.stringify(pagedEnvelope([], total, msg));
-  const at = shell.indexOf('"records":[]') + '"records":['.length;
-  const parts: Buffer[] = [Buffer.from(shell.slice(0, at))];
-  records.forEach((r, i) => parts.push(...(i ? [COMMA, r] : [r])));
-  parts.push(Buffer.from(shell.slice(at)));
-  return Buffer.concat(parts);
+export function pagedEnvelopePieces(records: ReplyPiece[], total: number, msg = '操作成功'): ReplyPiece[] {
+  const key = `${total} ${msg}`;
+  let shell = shells.get(key);
+  if (!shell) {
+    const text = JSON.stringify(pagedEnvelope([], total, msg));
+    const at = text.indexOf('"records":[]') + '"records":['.length;
+    shell = { head: keptPiece(text.slice(0, at)), tail: keptPiece(text.slice(at)) };
+    if (shells.size >= MAX_SHELLS) shells.delete(shells.keys().next().value as string);
+    shells.set(key, shell);
+  }
+  return [shell.head, ...records, shell.tail];
 }
 
-const COMMA = Buffer.from(',');
+// The envelope around the records, by count and message: a list answers few distinct counts.
+const shells = new Map<string, { head: ReplyPiece; tail: ReplyPiece }>();
+const MAX_SHELLS = 16;
 
 /** The rows of one page: its number, its size and how many rows come before it. */
 export interface PageWindow {
@@ -92,8 +100,7 @@ export function fixedReply(body: () => unknown): { send(req: FastifyRequest, rep
         kept = { json, gzip: gzipSync(json) };
       }
       reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-      const accepted = String(req.headers['accept-encoding'] ?? '');
-      if (/(^|[\s,])gzip(?!;\s*q=0(\.0*)?(\s|,|$))/i.test(accepted)) return reply.header('content-encoding', 'gzip').send(kept.gzip);
+      if (acceptsGzip(req.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(kept.gzip);
       return reply.send(kept.json);
     },
   };

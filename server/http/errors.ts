@@ -66,3 +66,16 @@ export function validationText(err: Pick<FastifyError, 'validation' | 'validatio
   });
   return '参数错误: ' + (parts.join('; ') || '请求格式错误');
 }
+
+/**
+ * What a request check throws, handed on as a callback hook's error (none when it passes): a
+ * check of every request runs without the promise and extra turn an async hook costs.
+ */
+export function refusalOf(check: () => void): FastifyError | undefined {
+  try {
+    check();
+    return undefined;
+  } catch (err) {
+    return err as FastifyError;
+  }
+}

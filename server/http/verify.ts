@@ -8,11 +8,11 @@
 // the server parsed it (texts). The app signs its typed query record; numbers, booleans and
 // texts give the same canonical text either way ("1" and 1 both write "1").
 
-import { timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { computeSign } from '../../contract/sign.ts';
+import { computeSign, signingText } from '../../contract/sign.ts';
 import type { ServiceContext } from '../context';
-import { ApiError } from './errors';
+import { ApiError, refusalOf } from './errors';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -60,6 +60,14 @@ function withRecords(query: unknown): unknown {
   return out ?? query;
 }
 
+/**
+ * The Sign of the shared text, hashed by node:crypto in one call (its UTF-8 writes a lone
+ * surrogate as U+FFFD, as the app's MD5 does): an independent hash of the same text.
+ */
+function serverSign(prefix: string, stamp: string, params: unknown): string {
+  return hash('md5', signingText(prefix, stamp, params), 'hex');
+}
+
 function sameSign(a: string, b: string): boolean {
   const x = Buffer.from(a, 'utf8');
   const y = Buffer.from(b, 'utf8');
@@ -75,9 +83,9 @@ export function checkSignature(req: FastifyRequest, ctx: ServiceContext): void {
   if (Math.abs(ctx.now() - Number(stamp)) > ctx.settings.timestampWindowMs) throw new ApiError(TIMESTAMP_STALE_TEXT, 401);
   const got = sign.toLowerCase();
   const params = signedParameters(req);
-  if (sameSign(got, computeSign(ctx.settings.signPrefix, stamp, params))) return;
+  if (sameSign(got, serverSign(ctx.settings.signPrefix, stamp, params))) return;
   // A caller that signed the JSON text of a record parameter as a text is as good.
-  if (params === req.query || !sameSign(got, computeSign(ctx.settings.signPrefix, stamp, req.query))) throw new ApiError(SIGN_BAD_TEXT, 401);
+  if (params === req.query || !sameSign(got, serverSign(ctx.settings.signPrefix, stamp, req.query))) throw new ApiError(SIGN_BAD_TEXT, 401);
 }
 
 /**
@@ -85,9 +93,9 @@ export function checkSignature(req: FastifyRequest, ctx: ServiceContext): void {
  * the body is parsed. A refusal is an envelope with HTTP 200, so the app shows its `msg`.
  */
 export function verifySignatures(api: FastifyInstance, ctx: ServiceContext): void {
-  api.addHook('preValidation', async (req) => {
-    if (req.routeOptions.config?.signed === false) return;
-    checkSignature(req, ctx);
+  api.addHook('preValidation', (req, _reply, done) => {
+    if (req.routeOptions.config?.signed === false) done();
+    else done(refusalOf(() => checkSignature(req, ctx)));
   });
 }
 

@@ -3,7 +3,8 @@
 // self-operated warehouse for a position. Public shop data: no sign-in.
 
 import type { ServiceModule } from '../../context';
-import { fail, ok, pageWindow, pagedEnvelopeJson, pagedUpper } from '../../http/envelope';
+import { fail, ok, pageWindow, pagedEnvelopePieces, pagedUpper } from '../../http/envelope';
+import { freshPiece, keptPiece, sendPieces } from '../../http/gzipParts';
 import { distanceKm, parseId, parseIdList, parsePoint, text, withoutNulls, type Point } from '../../http/params';
 import * as S from '../../http/schemas';
 import { absoluteUrl, requestOrigin } from '../../http/urls';
@@ -14,9 +15,7 @@ import { picsUrlFor, roundKm, storeRepository, type StoreRow } from './repositor
 /** How many goods a store card carries. */
 const CARD_GOODS = 6;
 
-/** Stands for the open state in a kept card; never a value of the record itself. */
-const STATUS_MARK = '\u0000businessStatus';
-const CLOSE = Buffer.from('}');
+const COMMA = freshPiece(',');
 
 /** At most this many ids in "store/selectByIds/<ids>". */
 const MAX_BRIEFS = 200;
@@ -32,9 +31,9 @@ export const storeService: ServiceModule = (api, ctx) => {
   const warehouse = (row: StoreRow, origin: string, point?: Point) => record(row, origin, point ? distanceKm(point, row) : undefined);
 
   // The main stores' cards, read in three queries for all of them and kept until the next write
-  // (pictures are absolute for the caller's origin). A card is kept as the bytes of its record
-  // around the two fields that change without a write, the open state (the clock) and the
-  // distance (the point), which each request fills in.
+  // (pictures are absolute for the caller's origin). A card is kept as one piece, its record and
+  // goods without the two fields that change without a write, the open state (the clock) and the
+  // distance (the point): each request writes those last.
   const mainStores = untilWrite(ctx.db, (origin) => {
     const rows = stores.mainStores();
     const ids = rows.map((r) => r.id);
@@ -42,9 +41,8 @@ export const storeService: ServiceModule = (api, ctx) => {
     const goodsOf = goods.bestSellers(ids, CARD_GOODS, origin);
     const cards = new Map(
       rows.map((row) => {
-        const text = JSON.stringify({ ...stores.record(row, origin, 0, ctx.time, undefined, hours.get(row.id)), businessStatus: STATUS_MARK });
-        const [before, after] = text.split(JSON.stringify(STATUS_MARK));
-        return [row.id, { before: Buffer.from(before), after: Buffer.from(after.slice(0, -1)), goods: Buffer.from(JSON.stringify(goodsOf.get(row.id) ?? [])) }];
+        const { businessStatus: _now, ...record } = stores.record(row, origin, 0, ctx.time, undefined, hours.get(row.id));
+        return [row.id, keptPiece(JSON.stringify({ ...record, goodsList: goodsOf.get(row.id) ?? [] }).slice(0, -1))];
       }),
     );
     return { rows, hours, cards };
@@ -59,13 +57,12 @@ export const storeService: ServiceModule = (api, ctx) => {
     const main = mainStores(requestOrigin(req));
     const all = stores.deliveringTo(point, main.rows);
     const now = ctx.now();
-    const cards = all.slice(win.offset, win.offset + win.size).map(({ row, distance }) => {
-      const card = main.cards.get(row.id)!;
+    const cards = all.slice(win.offset, win.offset + win.size).flatMap(({ row, distance }, i) => {
       const status = stores.businessStatus(row, now, ctx.time, main.hours.get(row.id));
-      const distanceText = distance === undefined ? '' : `,"distance":${JSON.stringify(roundKm(distance))}`;
-      return Buffer.concat([card.before, Buffer.from(`${status}`), card.after, Buffer.from(`${distanceText},"goodsList":`), card.goods, CLOSE]);
+      const tail = freshPiece(`,"businessStatus":${status}${distance === undefined ? '' : `,"distance":${JSON.stringify(roundKm(distance))}`}}`);
+      return i ? [COMMA, main.cards.get(row.id)!, tail] : [main.cards.get(row.id)!, tail];
     });
-    return reply.type('application/json; charset=utf-8').send(pagedEnvelopeJson(cards, all.length));
+    return sendPieces(req, reply.type('application/json; charset=utf-8'), pagedEnvelopePieces(cards, all.length));
   });
 
   // Briefs in the order asked for; unknown ids are left out. An empty list asks for nothing.

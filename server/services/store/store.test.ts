@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { gunzipSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 import { DELIVERY_TEST_POINT } from '../../db/seed/geo';
 import { CATEGORY, FRUIT_SPECIAL_TAG_ID, GOODS, MERCHANTS, SERVICE_PHONE, STORES, STORES_NEAR_TEST_POINT } from '../../db/seed/fixtures';
-import { TEST_ORIGIN, WORLD_NOW, startWorld, type World } from '../../../testing/world';
+import { TEST_HOST, TEST_ORIGIN, WORLD_NOW, startWorld, type World } from '../../../testing/world';
+import { signedHeaders } from '../../http/verify';
 
 let w: World;
 beforeEach(async () => {
@@ -47,6 +49,21 @@ describe('store/selectIndexPage', () => {
     // At 22:00, with nothing written since, the store shows closed.
     now = WORLD_NOW + 12 * 3600_000;
     expect((await card()).businessStatus).toBe(0);
+  });
+
+  it('answers the same page gzipped to a caller that takes gzip', async () => {
+    const query = { pageNo: '1', pageSize: '8', ...AT };
+    const plain = await w.get('store/selectIndexPage', query);
+    for (const [encoding, gzipped] of [['gzip, deflate, br', true], ['gzip;q=0', false]] as const) {
+      const res = await w.be.app.inject({
+        url: `/mall/app/store/selectIndexPage?${new URLSearchParams(query)}`,
+        headers: { host: TEST_HOST, 'accept-encoding': encoding, ...signedHeaders(w.be.ctx.settings.signPrefix, query, WORLD_NOW) },
+      });
+      expect(res.headers['content-encoding'], encoding).toBe(gzipped ? 'gzip' : undefined);
+      expect(res.headers.vary, encoding).toBe('accept-encoding');
+      expect(JSON.parse((gzipped ? gunzipSync(res.rawPayload) : res.rawPayload).toString('utf8')), encoding).toEqual(plain);
+    }
+    expect(plain.data.records).toHaveLength(8);
   });
 
   it('lists every store of the main section without distance when no point is given', async () => {
