@@ -9,7 +9,7 @@
 // keyword, nickname). Nothing runs; the back end (or, for the search, "searchHis") holds the text
 // byte for byte and the page shows it back, or the field refuses it in words and stores nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { addressFormRoute, addressListRoute, categoryAcrossStoresRoute, goodsDetailRoute, goodsReviewsRoute, reviewOrderRoute, ROUTE, searchRoute, storePageRoute, target } from '@/routes';
 import { orderPageRoute } from '@/common/order';
 import { XSS_CORPUS } from '@/components/rich-text/xssCorpus';
@@ -81,6 +81,18 @@ afterAll(async () => {
   await be?.stop();
 });
 
+/** A phone with the test member signed in, its uncaught errors kept, the hostile payloads' hook in place. */
+async function signedInPhone(): Promise<{ page: Page; errors: string[]; context: BrowserContext }> {
+  const context = await phoneContext(browser, { permissions: ['geolocation', 'notifications'], deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  await Injector.install(page);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message.split('\n')[0]));
+  await openSignedIn(page, be);
+  return { page, errors, context };
+}
+
 interface Stop {
   name: string;
   url?: string;
@@ -137,12 +149,7 @@ async function overflow(page: Page): Promise<number> {
 
 describe('hostile text from the back end', () => {
   it('runs nothing, keeps every page within the screen and shows the names as text', async () => {
-    const context = await phoneContext(browser, { permissions: ['geolocation', 'notifications'], deviceScaleFactor: 1 });
-    const page = await context.newPage();
-    await Injector.install(page);
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message.split('\n')[0]));
-    await openSignedIn(page, be);
+    const { page, errors, context } = await signedInPhone();
     const rows: string[][] = [];
     for (const stop of stops) {
       await page.evaluate(([url, tab]) => {
@@ -398,15 +405,9 @@ async function typeNickname(page: Page, name: string): Promise<Typed> {
 
 describe('hostile text typed by a person', () => {
   it('runs nothing; the back end keeps each text as typed and the page shows it back as text, or the field refuses it in words', async () => {
-    const context = await phoneContext(browser, { permissions: ['geolocation', 'notifications'], deviceScaleFactor: 1 });
-    const page = await context.newPage();
-    await Injector.install(page);
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message.split('\n')[0]));
-    page.setDefaultTimeout(15_000);
     // No notice: its modal would stand over the forms.
     be.db.prepare("DELETE FROM service_info WHERE key LIKE 'notice%'").run();
-    await openSignedIn(page, be);
+    const { page, errors, context } = await signedInPhone();
     const p = (i: number) => XSS_CORPUS[i];
     const results: Typed[] = [];
     for (let i = 0; i < PICKS.recipient.length; i++) results.push(...(await typeAddress(page, p(PICKS.recipient[i]), `${p(PICKS.doorNumber[i])}${MARKS}`)));

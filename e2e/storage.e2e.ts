@@ -257,6 +257,9 @@ describe('damaged storage', () => {
         const context = await phoneContext(browsers[i % browsers.length], { permissions: ['geolocation', 'notifications'], deviceScaleFactor: 1 });
         const page = await context.newPage();
         const inj = await Injector.install(page);
+        // No call is faulted here: the injector's route, which holds every call of every phone
+        // until the test process lets it on, would be what the sweep waits for.
+        await page.unroute('**/mall/app/**');
         await openSignedIn(page, be, id);
         const p: Phone = { d: makeDriver(page, be, inj, id, () => 3000), order, clean: {} };
         // The clean walk writes what a walk writes; it must pass itself.
