@@ -5,7 +5,7 @@
 // cart lines and addresses kept on the server are all still there. Several phones at once, each
 // signed in as a member of its own; the run prints its figures.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { goodsDetailRoute, myOrdersRoute, ROUTE, searchRoute, storePageRoute, addressListRoute } from '@/routes';
 import { orderPageRoute } from '@/common/order';
 import { AGREE_PRIVACY_KEY, PAGE_CACHE_KEYS } from '@/common/storage';
@@ -20,19 +20,22 @@ import type { Driver } from './faults/roads';
 import { damages, keyClass, type Damage } from './storage/damage';
 
 const PHONES = Number(process.env.STORAGE_PHONES ?? 12);
+// One browser carries the network and the protocol of all its phones in one process: a few
+// phones to each browser keeps that process from being what the phones wait for.
+const PHONES_PER_BROWSER = 4;
 const TOKEN_KEYS = /^(avenlo_mall_token|avenlo_mall_refresh_token|login_status)$/;
 
 let be: RunningBackend;
-let browser: Browser;
+let browsers: Browser[] = [];
 
 beforeAll(async () => {
   be = await startBackend();
   be.db.prepare("DELETE FROM service_info WHERE key LIKE 'notice%'").run();
-  browser = await launchBrowser();
+  browsers = await Promise.all(Array.from({ length: Math.ceil(PHONES / PHONES_PER_BROWSER) }, () => launchBrowser()));
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await Promise.all(browsers.map((b) => b.close()));
   await be?.stop();
 });
 
@@ -124,13 +127,26 @@ async function visibleSpinners(page: Page): Promise<string[]> {
   }, SPINNERS);
 }
 
-async function until(test: () => Promise<boolean>, ms: number): Promise<boolean> {
-  const end = Date.now() + ms;
-  for (;;) {
-    if (await test().catch(() => false)) return true;
-    if (Date.now() > end) return false;
-    await new Promise((r) => setTimeout(r, 100));
-  }
+// The waits run in the page, not as polls from here: a dozen phones polling through one test
+// process (which also serves their back end) spend the run on the polls.
+
+/** Whether the locator shows within `ms`. */
+const shows = (where: Locator, ms: number): Promise<boolean> => where.waitFor({ state: 'visible', timeout: ms }).then(() => true, () => false);
+
+/** The spinners still up after `ms`; none as soon as none shows. */
+async function spinnersAfter(page: Page, ms: number): Promise<string[]> {
+  const gone = await page
+    .waitForFunction(
+      (sel) =>
+        [...document.querySelectorAll(sel)].every((el) => {
+          const box = (el as HTMLElement).getBoundingClientRect();
+          return box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden';
+        }),
+      SPINNERS,
+      { timeout: ms, polling: 100 },
+    )
+    .then(() => true, () => false);
+  return gone ? [] : visibleSpinners(page);
 }
 
 /** Starts the app anew and opens every stop in turn. */
@@ -139,17 +155,17 @@ async function walk(p: Phone, signedOut: boolean): Promise<Seen[]> {
   await d.page.reload();
   // A consent flag that reads as not given asks again, and the person agrees again.
   const consent = d.page.locator('.shell-consent__yes');
-  await until(async () => (await consent.isVisible()) || (await d.page.locator('.shell-tabbar__item', { hasText: '我的' }).isVisible()), 20_000);
+  const tab = d.page.locator('.shell-tabbar__item', { hasText: '我的' });
+  await shows(consent.or(tab).first(), 20_000);
   if (await consent.isVisible()) await Promise.all([d.page.waitForEvent('load'), consent.click()]).catch(() => undefined);
-  await until(() => d.page.locator('.shell-tabbar__item', { hasText: '我的' }).isVisible(), 20_000);
-  await until(async () => (await d.page.locator('#avenlo-splash').count()) === 0, 10_000);
+  await shows(tab, 20_000);
+  await d.page.locator('#avenlo-splash').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
   const seen: Seen[] = [];
   for (const stop of STOPS) {
     await stop.open(d, p);
     const sel = stop.member && signedOut ? `${stop.content}, ${stop.signedOut ?? NEED_LOGIN}` : stop.content;
-    const ok = await until(() => d.page.locator(`.shell-page:visible`).last().locator(sel).first().isVisible(), 8000);
-    let stuck: string[] = [];
-    await until(async () => (stuck = await visibleSpinners(d.page)).length === 0, 10_000);
+    const ok = await shows(d.page.locator(`.shell-page:visible`).last().locator(sel).first(), 8000);
+    const stuck = await spinnersAfter(d.page, 10_000);
     if (!ok) await screenshot(d.page, `storage-miss-${d.member}-${stop.name}`);
     seen.push({ stop: stop.name, ok, stuck });
     if (stop.back) await shellCall(d.page, 'return shell.nav.navigateBack({ delta: 1 }).then(() => true, () => false)');
@@ -235,12 +251,15 @@ describe('damaged storage', () => {
     const ids = addMembers(be.db, PHONES);
     for (const goods of [GOODS.inStock, 7]) setStock(be.db, firstSku(be.db, goods).id, STORES.fruitLabel, 1_000_000);
     const phones = await Promise.all(
-      ids.map(async (id) => {
+      ids.map(async (id, i) => {
         const order = await member(id);
         // Drawn at 1x: a dozen phones at 3x spend the run painting.
-        const context = await phoneContext(browser, { permissions: ['geolocation', 'notifications'], deviceScaleFactor: 1 });
+        const context = await phoneContext(browsers[i % browsers.length], { permissions: ['geolocation', 'notifications'], deviceScaleFactor: 1 });
         const page = await context.newPage();
         const inj = await Injector.install(page);
+        // No call is faulted here: the injector's route, which holds every call of every phone
+        // until the test process lets it on, would be what the sweep waits for.
+        await page.unroute('**/mall/app/**');
         await openSignedIn(page, be, id);
         const p: Phone = { d: makeDriver(page, be, inj, id, () => 3000), order, clean: {} };
         // The clean walk writes what a walk writes; it must pass itself.

@@ -57,9 +57,13 @@ export function bubble(picture: string): MarkerNode {
   };
 }
 
+// A stage text or a place name is the back end's and may be any length: on the map it keeps to
+// one line that ends in "…" well inside the screen, so the card stays on it.
+const ONE_LINE = { maxWidth: '60vw', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
 /** A white box with rounded ends: a round picture, one line of bold text, the more-arrow where asked. */
 export function pill(picture: string, text: string, more: boolean): MarkerNode {
-  const row: MarkerNode[] = [round(picture), { type: 'text', text, style: { fontSize: 15, fontWeight: 'bold', color: '#333', margin: '0 6px' } }];
+  const row: MarkerNode[] = [round(picture), { type: 'text', text, style: { fontSize: 15, fontWeight: 'bold', color: '#333', margin: '0 6px', ...ONE_LINE } }];
   if (more) row.push(moreArrow());
   return {
     type: 'box',
@@ -77,7 +81,7 @@ export function pill(picture: string, text: string, more: boolean): MarkerNode {
 
 /** The carrier's card: the title with the more-arrow, then the label with the distance and time left. */
 export function card(title: string, label: string, distance: string, time: string): MarkerNode {
-  const second: MarkerNode[] = [{ type: 'text', text: label, style: { color: '#999' } }];
+  const second: MarkerNode[] = [{ type: 'text', text: label, style: { color: '#999', ...ONE_LINE } }];
   for (const t of [distance, time]) if (t) second.push({ type: 'text', text: t, style: { color: ACCENT, marginLeft: 4 } });
   return {
     type: 'box',
@@ -90,7 +94,7 @@ export function card(title: string, label: string, distance: string, time: strin
           {
             type: 'box',
             style: { display: 'flex', alignItems: 'center' },
-            children: [{ type: 'text', text: title, style: { fontSize: 15, fontWeight: 'bold', color: '#333', marginRight: 2 } }, moreArrow()],
+            children: [{ type: 'text', text: title, style: { fontSize: 15, fontWeight: 'bold', color: '#333', marginRight: 2, ...ONE_LINE } }, moreArrow()],
           },
           { type: 'box', style: { display: 'flex', alignItems: 'center', fontSize: 12, marginTop: 2 }, children: second },
         ],
