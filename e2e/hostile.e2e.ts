@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { addressFormRoute, addressListRoute, categoryAcrossStoresRoute, goodsDetailRoute, goodsReviewsRoute, reviewOrderRoute, ROUTE, searchRoute, storePageRoute, target } from '@/routes';
 import { orderPageRoute } from '@/common/order';
+import { ADDRESS_TEXT_MAX } from '@contract/address';
 import { XSS_CORPUS } from '@/components/rich-text/xssCorpus';
 import { ADDRESSES, CATEGORY, GOODS, ORDERS, STORES, TEST_MEMBER } from '../server/db/seed/fixtures';
 import { putCartLine } from '../testing/checkout';
@@ -268,19 +269,20 @@ async function typeAddress(page: Page, recipient: string, doorNumber: string): P
   ];
 }
 
-/** A recipient longer than the back end keeps: refused and told, the form left as typed, nothing stored. */
+/** A recipient longer than the back end keeps: the field stops at the kept length, and what it kept is stored. */
 async function typeLongRecipient(page: Page, recipient: string): Promise<Typed> {
   const id = ADDRESSES.office;
-  const before = one<{ recipientName: string }>('SELECT recipientName FROM member_address WHERE id = ?', id).recipientName;
+  const kept = [...recipient].slice(0, ADDRESS_TEXT_MAX.recipientName).join('');
+  await go(page, addressListRoute({ mode: 'manage' }));
   const form = await addressForm(page, id);
-  await page.evaluate(() => ((window as any).__told = []));
   await form.locator('[data-test="name"] input').fill(recipient);
+  const cut = (await form.locator('[data-test="name"] input').inputValue()) === kept;
   await form.locator('[data-test="save"]').click();
-  const refusal = (await holds(async () => (await told(page)).some((t) => t.startsWith('保存失败')))) ? (await told(page)).find((t) => t.startsWith('保存失败')) : undefined;
-  const kept = (await form.locator('[data-test="name"] input').inputValue()) === recipient;
-  const after = one<{ recipientName: string }>('SELECT recipientName FROM member_address WHERE id = ?', id).recipientName;
+  const list = on(page, ROUTE.addressList);
+  const listed = await holds(async () => (await list.innerText()).includes(kept));
+  const row = one<{ recipientName: string }>('SELECT recipientName FROM member_address WHERE id = ?', id);
   await home(page);
-  return { field: 'address recipient (too long)', payload: recipient, stored: after === before ? null : after, expected: null, shown: kept, told: refusal };
+  return { field: 'address recipient (too long)', payload: recipient, stored: row.recipientName, expected: kept, shown: cut && listed };
 }
 
 /**

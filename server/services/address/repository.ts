@@ -2,10 +2,11 @@
 
 import type { Database } from '../../db';
 import { onePerDatabase } from '../../db/statements';
+import { ADDRESS_TEXT_MAX } from '../../../contract/address';
 
 /** Text columns a body may set, with their longest accepted length. */
 export const TEXT_FIELDS = {
-  recipientName: 50,
+  recipientName: ADDRESS_TEXT_MAX.recipientName,
   recipientPhoneNumber: 30,
   provinceName: 50,
   provinceCode: 20,
@@ -17,7 +18,7 @@ export const TEXT_FIELDS = {
   streetCode: 50,
   simpleAddress: 200,
   detailAddress: 200,
-  comments: 200,
+  comments: ADDRESS_TEXT_MAX.comments,
 } as const;
 
 export type TextField = keyof typeof TEXT_FIELDS;
