@@ -9,7 +9,7 @@ import { addMembers } from '../testing/checkout';
 import { launchBrowser, phoneContext, screenshot, signIn, startBackend, type RunningBackend } from './harness';
 import { FAULTS, Injector } from './faults/inject';
 import { ROADS, type Driver, type Road } from './faults/roads';
-import { makeDriver, report, runCase, settleHome, type CaseResult } from './faults/sweep';
+import { makeDriver, report, runCase, settleHome, untold, type CaseResult } from './faults/sweep';
 import { PRESS_KINDS, PRESSES, pressReport, runPress, type Press, type PressKind, type PressResult } from './faults/double';
 
 const PHONES = 5;
@@ -135,6 +135,7 @@ describe('every road under faults', () => {
     expect(stale).toEqual([]);
     const bad = results.filter((r) => r.pageErrors.length || r.stuck.length || r.lost.length);
     expect(bad.map((r) => `${r.road} · ${r.kind} · ${r.key}`)).toEqual([]);
+    expect(results.filter(untold).map((r) => `${r.road} · ${r.kind} · ${r.key}`)).toEqual([]);
   }, 900_000);
 });
 

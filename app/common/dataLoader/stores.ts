@@ -69,7 +69,9 @@ export async function getStoreListIndexPage(
       if (cacheFlag) cachePicture(pic, (path) => (goods.defaultLocalPic = path));
     }
   }
-  return { Total: (reply as Envelope).total as number, stores };
+  const page: StorePage = { Total: (reply as Envelope).total as number, stores };
+  if (briefs === null) page.briefsFailed = true;
+  return page;
 }
 
 export async function getStoreBriefListByIds(ids: unknown[], cacheFlag?: unknown): Promise<StoreBrief[] | null> {

@@ -40,6 +40,8 @@ export interface StorePage {
   /** Number of stores in all pages (the reply's top-level `total`). */
   Total: number;
   stores: StoreCard[];
+  /** The store briefs did not load: the cards have no pictures. */
+  briefsFailed?: boolean;
 }
 
 /** One store of `store/selectByIds`. */

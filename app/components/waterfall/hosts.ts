@@ -7,7 +7,7 @@ import { isOk } from '@contract/envelope';
 import { httpReq } from '@/common/request';
 import { dataLoader, type GoodsRecord } from '@/common/dataLoader';
 import { positionOf, type AddressRecord } from '@/common/address';
-import { lifeOf } from '@/common/page';
+import { lifeOf, toldRead } from '@/common/page';
 import { storageManager, HomeStore_GoodsList_Cache, Home_GoodsList_Cache } from '@/common/storage';
 import { WaterfallFeed, fieldState, tabState, type WaterfallFields } from './feed';
 
@@ -58,7 +58,7 @@ export function nearbyGoodsWaterfall(
   return new WaterfallFeed<GoodsRecord>({
     pageSize: NEARBY_PAGE_SIZE,
     state: fieldState<GoodsRecord>(host, fields),
-    request: (pageNo, pageSize) => nearbyGoodsPage(pageNo, pageSize, address()),
+    request: (pageNo, pageSize) => toldRead(nearbyGoodsPage(pageNo, pageSize, address()), (goods) => goods === null, host),
     failedReply: 'emptyPage',
     // The offline copy is the first page, what an offline start shows above the fold: writing
     // the whole grown list after every page costs more at each page and slows the next start.
@@ -93,7 +93,7 @@ export function selfGoodsWaterfall(
     state: tabState<GoodsRecord, SelfGoodsTab>(host, opts.currentTab),
     request: (pageNo, pageSize, list) => {
       const tab = list.key as SelfGoodsTab;
-      return tagGoodsPage(pageNo, pageSize, opts.storeId(), tab.id);
+      return toldRead(tagGoodsPage(pageNo, pageSize, opts.storeId(), tab.id), (goods) => goods === null, host);
     },
     failedReply: 'unchanged',
     writeCache: () => {
