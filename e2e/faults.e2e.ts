@@ -58,7 +58,8 @@ interface Unit {
 /** Runs one unit; a clean run queues a unit per call it found, first, so that phones share a long road. */
 async function runUnit(d: Driver, u: Unit, timeout: { ms: number }, queue: Unit[], results: CaseResult[], stale: string[]): Promise<void> {
   if (u.key === undefined) {
-    timeout.ms = 10_000;
+    // The clean run finds every control of the road, however busy the machine.
+    timeout.ms = 20_000;
     const clean = await runCase(d, u.road, '', '500');
     if (clean.missed.length) stale.push(`${u.road.name}: ${clean.missed.join(', ')}`);
     if (clean.pageErrors.length || clean.stuck.length || clean.lost.length) results.push({ ...clean, key: '(none)' });

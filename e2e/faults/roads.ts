@@ -204,7 +204,11 @@ export const ROADS: Road[] = [
       // A member without a default address picks one on the address list.
       if (await d.tap(confirm.locator('[data-test="address"]'), 'address')) await d.tap(d.on(ROUTE.addressList).locator('[data-test="site"]'), 'pick address');
       await d.tap(confirm.locator('[data-test="pay"]'), 'create order');
-      await d.tap(d.page.locator('[data-pay-sheet] [data-pay-action="pay"]'), 'pay in sheet', 8000);
+      if (await d.tap(d.page.locator('[data-pay-sheet] [data-pay-action="pay"]'), 'pay in sheet', 8000)) {
+        // The order is read again for several seconds after the payment; the road ends when the
+        // page has gone on to the outcome.
+        await confirm.waitFor({ state: 'hidden', timeout: 30_000 }).catch(() => undefined);
+      }
     },
   },
   {

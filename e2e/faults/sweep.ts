@@ -4,7 +4,7 @@
 // in words.
 
 import type { Page } from 'playwright-core';
-import type { RunningBackend } from '../harness';
+import { screenshot, type RunningBackend } from '../harness';
 import type { FaultKind, Injector } from './inject';
 import type { Driver, Road } from './roads';
 
@@ -27,6 +27,11 @@ export const QUIET: { key: string; road?: string; why: string }[] = [
   { key: 'POST order/paystatus', why: 'the report of a payment abandoned or not seen: its answer is not read, and the order stays as shown' },
   { road: 'home', key: 'GET member/:n', why: 'the launch reads the member for later pages; the home shows nothing of it, and "我的" tells its own failure' },
   { road: 'home', key: 'GET shopcart', why: 'the launch reads the cart for the badge, which keeps the count last stored' },
+  ...['GET store/:n', 'POST store/getStatusById/:n'].map((key) => ({
+    road: 'home',
+    key,
+    why: 'the road opens a goods page and leaves it at once: its store reads answer a page that has gone, which tells nothing (the goods road tells them)',
+  })),
   {
     road: 'order detail',
     key: 'GET order/statuschange/:n',
@@ -186,6 +191,7 @@ export async function runCase(d: Driver, road: Road, key: string | null, kind: F
   try {
     await road.run(d);
     await inj.idle();
+    await toldShot(page, road.name, kind);
   } finally {
     await inj.disarm();
   }
@@ -206,6 +212,19 @@ export async function runCase(d: Driver, road: Road, key: string | null, kind: F
   page.off('pageerror', onError);
   const after = await snapshot(page, be, d.member);
   return { road: road.name, key: key ?? '(all calls)', kind, faulted, pageErrors: errors, stuck, lost: losses(before, after, road), told, quiet: quietWhy(road.name, key), missed: d.missed };
+}
+
+// With FAULT_SHOTS=1 the first failure of each road and kind that shows its words is kept as a
+// screenshot ("faults-told-<road>-<kind>.png"), so that a person can see how it was told.
+const shot = new Set<string>();
+async function toldShot(page: Page, road: string, kind: FaultKind): Promise<void> {
+  if (process.env.FAULT_SHOTS !== '1' || shot.has(road + kind)) return;
+  const showing = await page
+    .evaluate((words) => [...document.querySelectorAll('.van-toast__text, .van-dialog__message')].some((el) => new RegExp(words).test(el.textContent ?? '')), FAILURE_WORDS.source)
+    .catch(() => false);
+  if (!showing) return;
+  shot.add(road + kind);
+  await screenshot(page, `faults-told-${road}-${kind}`).catch(() => undefined);
 }
 
 async function visibleSpinners(page: Page): Promise<string[]> {

@@ -152,6 +152,7 @@ export async function getGoodsByLatlng(pageNo: number, pageSize: number, latitud
     }
     const briefs = await briefsOrNull(storeIds, true);
     for (const g of goods) g.storePics = briefOf(briefs, g.storeId)?.pics ?? '';
+    if (briefs === null) return { ...goodsPage(data, goods), briefsFailed: true };
   }
   return goodsPage(data, goods);
 }

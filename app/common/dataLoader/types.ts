@@ -81,6 +81,8 @@ export interface GoodsPage {
   current: number;
   pages: number;
   goods: GoodsRecord[];
+  /** The store briefs did not load: the goods have no store pictures. */
+  briefsFailed?: boolean;
 }
 
 export interface GoodsCategory {

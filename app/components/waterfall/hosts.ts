@@ -7,17 +7,21 @@ import { isOk } from '@contract/envelope';
 import { httpReq } from '@/common/request';
 import { dataLoader, type GoodsRecord } from '@/common/dataLoader';
 import { positionOf, type AddressRecord } from '@/common/address';
-import { lifeOf, toldRead } from '@/common/page';
+import { lifeOf, tellFailure, toldRead } from '@/common/page';
 import { storageManager, HomeStore_GoodsList_Cache, Home_GoodsList_Cache } from '@/common/storage';
 import { WaterfallFeed, fieldState, tabState, type WaterfallFields } from './feed';
 
 export const NEARBY_PAGE_SIZE = 10;
 export const SELF_PAGE_SIZE = 6;
 
-/** The goods of one nearby page, null for a failed reply; the position goes out in WGS-84. */
-export async function nearbyGoodsPage(pageNo: number, pageSize: number, address: AddressRecord | null | undefined): Promise<GoodsRecord[] | null> {
+/**
+ * The goods of one nearby page, null for a failed reply; the position goes out in WGS-84.
+ * `briefsFailed` hears of goods shown without their stores' pictures.
+ */
+export async function nearbyGoodsPage(pageNo: number, pageSize: number, address: AddressRecord | null | undefined, briefsFailed?: () => void): Promise<GoodsRecord[] | null> {
   const p = positionOf(address);
   const page = await dataLoader.getGoodsByLatlng(pageNo, pageSize, p ? p.latitude : null, p ? p.longitude : null);
+  if (page?.briefsFailed) briefsFailed?.();
   return page ? page.goods : null;
 }
 
@@ -58,7 +62,7 @@ export function nearbyGoodsWaterfall(
   return new WaterfallFeed<GoodsRecord>({
     pageSize: NEARBY_PAGE_SIZE,
     state: fieldState<GoodsRecord>(host, fields),
-    request: (pageNo, pageSize) => toldRead(nearbyGoodsPage(pageNo, pageSize, address()), (goods) => goods === null, host),
+    request: (pageNo, pageSize) => toldRead(nearbyGoodsPage(pageNo, pageSize, address(), () => tellFailure(undefined, {}, host)), (goods) => goods === null, host),
     failedReply: 'emptyPage',
     // The offline copy is the first page, what an offline start shows above the fold: writing
     // the whole grown list after every page costs more at each page and slows the next start.
