@@ -109,7 +109,11 @@ export function giveOrders(be: RunningBackend, member: number): void {
   }
 }
 
-/** The member's unpaid order unpaid and its accepted one accepted again, with no cancel or payment on file. */
+/**
+ * The member's unpaid order unpaid and its accepted one accepted again, with no cancel or payment
+ * on file, and both the newest: the checkout road makes orders of the same member, which would
+ * push them off the first page of the order list.
+ */
 export function reopenOrders(be: RunningBackend, member: number): void {
   const db = be.db;
   giveOrders(be, member);
@@ -121,6 +125,7 @@ export function reopenOrders(be: RunningBackend, member: number): void {
   }
   db.prepare('UPDATE orders SET statusof = ?, canceled = 0, payTime = NULL, payEndTime = ? WHERE orderId = ?').run(ORDER_STATUS.unpaid, Date.now() + 15 * 60_000, unpaid);
   db.prepare('UPDATE orders SET statusof = 20, canceled = 0 WHERE orderId = ?').run(accepted);
+  db.prepare('UPDATE orders SET createTime = ? WHERE orderId IN (?, ?)').run(Date.now(), unpaid, accepted);
 }
 
 /** The cancel pop-up of an order, with a reason picked, sent. */

@@ -84,7 +84,13 @@ export function makeDriver(page: Page, be: RunningBackend, inj: Injector, member
     async tap(where, what, timeout) {
       try {
         await where.first().waitFor({ state: 'visible', timeout: timeout ?? tapTimeout() });
-        await where.first().click({ timeout: 2000 });
+        try {
+          await where.first().click({ timeout: 2000 });
+        } catch {
+          // A toast telling a failure may lie over the control: a person waits for it to go.
+          await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: 5000 });
+          await where.first().click({ timeout: 2000 });
+        }
         return true;
       } catch {
         d.missed.push(what);
