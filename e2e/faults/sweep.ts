@@ -194,11 +194,12 @@ export async function runCase(d: Driver, road: Road, key: string | null, kind: F
   d.missed = [];
   await page.evaluate(() => ((window as any).__told = [])).catch(() => undefined);
   await inj.arm(key, kind);
+  const watch = watchTold(page, road.name, kind);
   try {
     await road.run(d);
     await inj.idle();
-    await toldShot(page, road.name, kind);
   } finally {
+    watch.stop();
     await inj.disarm();
   }
   const faulted = inj.calls.filter((c) => c.faulted).length;
@@ -220,17 +221,29 @@ export async function runCase(d: Driver, road: Road, key: string | null, kind: F
   return { road: road.name, key: key ?? '(all calls)', kind, faulted, pageErrors: errors, stuck, lost: losses(before, after, road), told, quiet: quietWhy(road.name, key), missed: d.missed };
 }
 
-// With FAULT_SHOTS=1 the first failure of each road and kind that shows its words is kept as a
-// screenshot ("faults-told-<road>-<kind>.png"), so that a person can see how it was told.
+// With FAULT_SHOTS=1 the first failure of each road and kind that shows its words in a toast or
+// dialog is kept as a screenshot ("faults-told-<road>-<kind>.png"), taken while it shows, so that
+// a person can see how it was told.
 const shot = new Set<string>();
-async function toldShot(page: Page, road: string, kind: FaultKind): Promise<void> {
-  if (process.env.FAULT_SHOTS !== '1' || shot.has(road + kind)) return;
-  const showing = await page
-    .evaluate((words) => [...document.querySelectorAll('.van-toast__text, .van-dialog__message')].some((el) => new RegExp(words).test(el.textContent ?? '')), FAILURE_WORDS.source)
-    .catch(() => false);
-  if (!showing) return;
-  shot.add(road + kind);
-  await screenshot(page, `faults-told-${road}-${kind}`).catch(() => undefined);
+function watchTold(page: Page, road: string, kind: FaultKind): { stop(): void } {
+  let stopped = process.env.FAULT_SHOTS !== '1';
+  const name = `faults-told-${road}-${kind}`;
+  void (async () => {
+    while (!stopped && !shot.has(name)) {
+      const showing = await page
+        .evaluate((words) => [...document.querySelectorAll('.van-toast__text, .van-dialog__message')].some((el) => new RegExp(words).test(el.textContent ?? '')), FAILURE_WORDS.source)
+        .catch(() => false);
+      if (showing) {
+        shot.add(name);
+        await screenshot(page, name).catch(() => undefined);
+      } else await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  return {
+    stop() {
+      stopped = true;
+    },
+  };
 }
 
 async function visibleSpinners(page: Page): Promise<string[]> {
