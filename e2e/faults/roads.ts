@@ -8,7 +8,7 @@ import { addressListRoute, confirmOrderRoute, goodsDetailRoute, myOrdersRoute, o
 import { signedHeaders } from '../../server/http/verify';
 import { GOODS, ORDERS, STORES, TEST_MEMBER } from '../../server/db/seed/fixtures';
 import { ORDER_STATUS } from '@contract/order';
-import { putCartLine } from '../../testing/checkout';
+import { firstSku, putCartLine, setStock } from '../../testing/checkout';
 import type { RunningBackend } from '../harness';
 import type { Injector } from './inject';
 
@@ -55,8 +55,13 @@ export function unreview(be: RunningBackend, orderId: number = REVIEW_ORDER): vo
   db.prepare('UPDATE orders SET statusof = ? WHERE orderId = ?').run(ORDER_STATUS.delivered, orderId);
 }
 
-/** One cart line of goods in stock, so that the cart and checkout roads have something to show. */
+/**
+ * One cart line of goods in stock, so that the cart and checkout roads have something to show.
+ * The stock is put back too: the orders of the sweep and the presses all buy the same goods.
+ */
 export function oneCartLine(be: RunningBackend, member: number): void {
+  const sku = firstSku(be.db, GOODS.inStock);
+  setStock(be.db, sku.id, sku.storeId, 999);
   const has = be.db.prepare('SELECT count(*) AS n FROM shopcart WHERE userId = ? AND goodsId = ?').get(member, GOODS.inStock) as { n: number };
   if (has.n === 0) putCartLine(be.db, member, GOODS.inStock, 1);
 }
