@@ -207,9 +207,10 @@ describe('launch', () => {
 
   it('silences only the exit hint of the runtime', async () => {
     await launch({ offline: true });
+    const before = mem.toasts.length;
     mem.feedback.showToast({ title: '再按一次退出应用' });
     mem.feedback.showToast({ title: '已加入购物车' });
-    expect(mem.toasts.map((t) => t.title)).toEqual(['已加入购物车']);
+    expect(mem.toasts.slice(before).map((t) => t.title)).toEqual(['已加入购物车']);
   });
 
   it('keeps the launch query values in the root store on show', async () => {

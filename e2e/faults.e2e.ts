@@ -9,7 +9,7 @@ import { addMembers } from '../testing/checkout';
 import { launchBrowser, phoneContext, screenshot, signIn, startBackend, type RunningBackend } from './harness';
 import { FAULTS, Injector } from './faults/inject';
 import { ROADS, type Driver, type Road } from './faults/roads';
-import { makeDriver, report, runCase, settleHome, type CaseResult } from './faults/sweep';
+import { makeDriver, report, runCase, settleHome, untold, type CaseResult } from './faults/sweep';
 import { PRESS_KINDS, PRESSES, pressReport, runPress, type Press, type PressKind, type PressResult } from './faults/double';
 
 const PHONES = 5;
@@ -58,7 +58,8 @@ interface Unit {
 /** Runs one unit; a clean run queues a unit per call it found, first, so that phones share a long road. */
 async function runUnit(d: Driver, u: Unit, timeout: { ms: number }, queue: Unit[], results: CaseResult[], stale: string[]): Promise<void> {
   if (u.key === undefined) {
-    timeout.ms = 10_000;
+    // The clean run finds every control of the road, however busy the machine.
+    timeout.ms = 20_000;
     const clean = await runCase(d, u.road, '', '500');
     if (clean.missed.length) stale.push(`${u.road.name}: ${clean.missed.join(', ')}`);
     if (clean.pageErrors.length || clean.stuck.length || clean.lost.length) results.push({ ...clean, key: '(none)' });
@@ -135,6 +136,7 @@ describe('every road under faults', () => {
     expect(stale).toEqual([]);
     const bad = results.filter((r) => r.pageErrors.length || r.stuck.length || r.lost.length);
     expect(bad.map((r) => `${r.road} · ${r.kind} · ${r.key}`)).toEqual([]);
+    expect(results.filter(untold).map((r) => `${r.road} · ${r.kind} · ${r.key}`)).toEqual([]);
   }, 900_000);
 });
 

@@ -10,7 +10,7 @@ import { openInfoPermission } from '@/common/permission';
 import { bindPushAccount } from '@/common/push';
 import { useCartStore } from '@/store/cart';
 import { $util } from '@/common/util';
-import { createLog } from '@/common/page';
+import { createLog, tellFailure } from '@/common/page';
 import { ROUTE } from '@/routes';
 
 export const LOGIN_ROUTE = ROUTE.login;
@@ -111,12 +111,13 @@ function goBack(plan: ReturnPlan): void {
   (isTab ? nav.switchTab(entry) : nav.reLaunch(entry)).catch((err) => log('warn', 'opening the entry page failed', err));
 }
 
-function startCartLoad(memberId: number): void {
+function startCartLoad(memberId: number, failed: () => void): void {
   try {
     const cart = useCartStore();
-    Promise.resolve(cart.getShopCart({ pageNo: 0, pageSize: 9999, userId: memberId, successFuc: () => {} })).catch((err) =>
-      log('warn', 'cart load after sign-in failed', err),
-    );
+    Promise.resolve(cart.getShopCart({ pageNo: 0, pageSize: 9999, userId: memberId, successFuc: () => {}, failFuc: failed })).catch((err) => {
+      log('warn', 'cart load after sign-in failed', err);
+      failed();
+    });
   } catch (err) {
     log('warn', 'cart load after sign-in failed', err);
   }
@@ -148,10 +149,17 @@ export async function completeSignIn(opts: CompleteSignInOptions): Promise<void>
     setRefreshToken(opts.reply.refreshToken);
     setLoginStatus(2);
 
+    // The member or the cart that did not load by the time the sign-in returns is told on the
+    // page it returns to. A cart that fails later is told by the cart tab, which loads it again.
+    let missed = false;
+    const loadFailed = () => {
+      missed = true;
+    };
     try {
-      await $globalVariable.loadUserInfo();
+      if ((await $globalVariable.loadUserInfo()) !== '') loadFailed();
     } catch (err) {
       log('warn', 'member reload after sign-in failed', err);
+      loadFailed();
     }
 
     // The member is the one the new token names: after a failed reload the shared record may
@@ -166,7 +174,7 @@ export async function completeSignIn(opts: CompleteSignInOptions): Promise<void>
       }
     }
 
-    if (memberId !== null) startCartLoad(memberId);
+    if (memberId !== null) startCartLoad(memberId, loadFailed);
     else log('warn', 'the new access token names no member; cart and push skipped');
     shell.feedback.showToast({ title: '登录成功', icon: 'success' });
     if (memberId !== null && opts.pushBind !== false) startPushBinding(memberId);
@@ -179,6 +187,7 @@ export async function completeSignIn(opts: CompleteSignInOptions): Promise<void>
           goBack(plan);
           shell.events.emit(LOGIN_EVENT, {});
         } finally {
+          if (missed) void shell.nav.idle().then(() => tellFailure());
           resolve();
         }
       }, RETURN_DELAY_MS);

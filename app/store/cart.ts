@@ -257,7 +257,8 @@ export const useCartStore = defineStore('m_cart', {
       refreshCartBadge(count);
     },
 
-    async getGoodsStock(args: { callback?: Callback }): Promise<void> {
+    /** Fresh stock of the mirror's lines; answers false when the stock could not be read. */
+    async getGoodsStock(args: { callback?: Callback }): Promise<boolean> {
       const callback = args?.callback;
       const asks: { goodsNumber: string; storeId: number | string }[] = [];
       const seen = new Set<string>();
@@ -269,10 +270,11 @@ export const useCartStore = defineStore('m_cart', {
       const reply = await call('stockgoods', 'getSurplusStockGoods_V2', 'post', { warehouseStockGoodsDtos: asks });
       if (!reply) {
         run(callback);
-        return;
+        return false;
       }
       refreshCartBadge();
       this.assignedInventory({ res: reply.data as StockEntry[], callback });
+      return true;
     },
 
     async getCartByStoreId(storeId: number | string): Promise<CartByStore> {

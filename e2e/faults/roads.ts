@@ -8,7 +8,7 @@ import { addressListRoute, confirmOrderRoute, goodsDetailRoute, myOrdersRoute, o
 import { signedHeaders } from '../../server/http/verify';
 import { GOODS, ORDERS, STORES, TEST_MEMBER } from '../../server/db/seed/fixtures';
 import { ORDER_STATUS } from '@contract/order';
-import { putCartLine } from '../../testing/checkout';
+import { firstSku, putCartLine, setStock } from '../../testing/checkout';
 import type { RunningBackend } from '../harness';
 import type { Injector } from './inject';
 
@@ -55,8 +55,13 @@ export function unreview(be: RunningBackend, orderId: number = REVIEW_ORDER): vo
   db.prepare('UPDATE orders SET statusof = ? WHERE orderId = ?').run(ORDER_STATUS.delivered, orderId);
 }
 
-/** One cart line of goods in stock, so that the cart and checkout roads have something to show. */
+/**
+ * One cart line of goods in stock, so that the cart and checkout roads have something to show.
+ * The stock is put back too: the orders of the sweep and the presses all buy the same goods.
+ */
 export function oneCartLine(be: RunningBackend, member: number): void {
+  const sku = firstSku(be.db, GOODS.inStock);
+  setStock(be.db, sku.id, sku.storeId, 999);
   const has = be.db.prepare('SELECT count(*) AS n FROM shopcart WHERE userId = ? AND goodsId = ?').get(member, GOODS.inStock) as { n: number };
   if (has.n === 0) putCartLine(be.db, member, GOODS.inStock, 1);
 }
@@ -109,7 +114,11 @@ export function giveOrders(be: RunningBackend, member: number): void {
   }
 }
 
-/** The member's unpaid order unpaid and its accepted one accepted again, with no cancel or payment on file. */
+/**
+ * The member's unpaid order unpaid and its accepted one accepted again, with no cancel or payment
+ * on file, and both the newest: the checkout road makes orders of the same member, which would
+ * push them off the first page of the order list.
+ */
 export function reopenOrders(be: RunningBackend, member: number): void {
   const db = be.db;
   giveOrders(be, member);
@@ -121,6 +130,7 @@ export function reopenOrders(be: RunningBackend, member: number): void {
   }
   db.prepare('UPDATE orders SET statusof = ?, canceled = 0, payTime = NULL, payEndTime = ? WHERE orderId = ?').run(ORDER_STATUS.unpaid, Date.now() + 15 * 60_000, unpaid);
   db.prepare('UPDATE orders SET statusof = 20, canceled = 0 WHERE orderId = ?').run(accepted);
+  db.prepare('UPDATE orders SET createTime = ? WHERE orderId IN (?, ?)').run(Date.now(), unpaid, accepted);
 }
 
 /** The cancel pop-up of an order, with a reason picked, sent. */
@@ -204,7 +214,11 @@ export const ROADS: Road[] = [
       // A member without a default address picks one on the address list.
       if (await d.tap(confirm.locator('[data-test="address"]'), 'address')) await d.tap(d.on(ROUTE.addressList).locator('[data-test="site"]'), 'pick address');
       await d.tap(confirm.locator('[data-test="pay"]'), 'create order');
-      await d.tap(d.page.locator('[data-pay-sheet] [data-pay-action="pay"]'), 'pay in sheet', 8000);
+      if (await d.tap(d.page.locator('[data-pay-sheet] [data-pay-action="pay"]'), 'pay in sheet', 8000)) {
+        // The order is read again for several seconds after the payment; the road ends when the
+        // page has gone on to the outcome.
+        await confirm.waitFor({ state: 'hidden', timeout: 30_000 }).catch(() => undefined);
+      }
     },
   },
   {

@@ -4,7 +4,7 @@
 // in words.
 
 import type { Page } from 'playwright-core';
-import type { RunningBackend } from '../harness';
+import { screenshot, type RunningBackend } from '../harness';
 import type { FaultKind, Injector } from './inject';
 import type { Driver, Road } from './roads';
 
@@ -12,6 +12,42 @@ export const SPINNERS = '.van-toast--loading, .van-loading, .van-button--loading
 /** Words a failure may be told in, on the page or in a toast or dialog. */
 export const FAILURE_WORDS = /失败|重试|网络|异常|错误|稍后|无法|超时|繁忙|出错|不可用|连接|加载不/;
 const HOME = '/pages/index/indexMain';
+
+/**
+ * Calls whose failure rightly goes untold: nothing the customer sees is wrong or missing for it,
+ * and the app asks again when it needs the answer. `road` limits a rule to one road.
+ */
+export const QUIET: { key: string; road?: string; why: string }[] = [
+  { key: 'GET common/version/upgrade', why: 'the update check: without an answer there is no update to offer, as with none' },
+  { key: 'GET common/config', why: 'the service notice: one that did not load is not shown, and nothing else reads it' },
+  ...['province', 'city', 'district'].map((list) => ({
+    key: `GET common/${list}/list`,
+    why: 'a region list the launch keeps for the pickers; a picker asks again for a list whose load failed',
+  })),
+  { key: 'POST order/paystatus', why: 'the report of a payment abandoned or not seen: its answer is not read, and the order stays as shown' },
+  { road: 'home', key: 'GET member/:n', why: 'the launch reads the member for later pages; the home shows nothing of it, and "我的" tells its own failure' },
+  { road: 'home', key: 'GET shopcart', why: 'the launch reads the cart for the badge, which keeps the count last stored' },
+  ...['GET store/:n', 'POST store/getStatusById/:n'].map((key) => ({
+    road: 'home',
+    key,
+    why: 'the road opens a goods page and leaves it at once: its store reads answer a page that has gone, which tells nothing (the goods road tells them)',
+  })),
+  {
+    road: 'order detail',
+    key: 'GET order/statuschange/:n',
+    why: "the road's order is unpaid: the changes give only a delivered order's duration, so nothing shown is missing, and the 5 s poll asks again",
+  },
+];
+
+/** Why a case's failure may go untold, or undefined. */
+export function quietWhy(road: string, key: string | null): string | undefined {
+  return QUIET.find((q) => q.key === key && (q.road === undefined || q.road === road))?.why;
+}
+
+/** A fault met that nobody was told of, where telling was due. */
+export function untold(r: CaseResult): boolean {
+  return r.faulted > 0 && !r.told && r.quiet === undefined;
+}
 
 export interface CaseResult {
   road: string;
@@ -23,6 +59,8 @@ export interface CaseResult {
   stuck: string[];
   lost: string[];
   told: boolean;
+  /** Why this failure may go untold (see QUIET). */
+  quiet?: string;
   missed: string[];
 }
 
@@ -46,7 +84,13 @@ export function makeDriver(page: Page, be: RunningBackend, inj: Injector, member
     async tap(where, what, timeout) {
       try {
         await where.first().waitFor({ state: 'visible', timeout: timeout ?? tapTimeout() });
-        await where.first().click({ timeout: 2000 });
+        try {
+          await where.first().click({ timeout: 2000 });
+        } catch {
+          // A toast telling a failure may lie over the control: a person waits for it to go.
+          await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: 5000 });
+          await where.first().click({ timeout: 2000 });
+        }
         return true;
       } catch {
         d.missed.push(what);
@@ -94,6 +138,8 @@ interface Snapshot {
 }
 
 async function snapshot(page: Page, be: RunningBackend, member: number): Promise<Snapshot> {
+  // A road that starts the app anew may leave the page between two documents for a moment.
+  await page.waitForFunction(() => !!(window as any).__avenloShell, undefined, { timeout: 30_000 });
   const storage = await page.evaluate(() => {
     const s = (window as any).__avenloShell.storage;
     const out: Record<string, unknown> = {};
@@ -148,10 +194,12 @@ export async function runCase(d: Driver, road: Road, key: string | null, kind: F
   d.missed = [];
   await page.evaluate(() => ((window as any).__told = [])).catch(() => undefined);
   await inj.arm(key, kind);
+  const watch = watchTold(page, road.name, kind);
   try {
     await road.run(d);
     await inj.idle();
   } finally {
+    watch.stop();
     await inj.disarm();
   }
   const faulted = inj.calls.filter((c) => c.faulted).length;
@@ -170,7 +218,32 @@ export async function runCase(d: Driver, road: Road, key: string | null, kind: F
   const told = faulted > 0 && (await toldInWords(page));
   page.off('pageerror', onError);
   const after = await snapshot(page, be, d.member);
-  return { road: road.name, key: key ?? '(all calls)', kind, faulted, pageErrors: errors, stuck, lost: losses(before, after, road), told, missed: d.missed };
+  return { road: road.name, key: key ?? '(all calls)', kind, faulted, pageErrors: errors, stuck, lost: losses(before, after, road), told, quiet: quietWhy(road.name, key), missed: d.missed };
+}
+
+// With FAULT_SHOTS=1 the first failure of each road and kind that shows its words in a toast or
+// dialog is kept as a screenshot ("faults-told-<road>-<kind>.png"), taken while it shows, so that
+// a person can see how it was told.
+const shot = new Set<string>();
+function watchTold(page: Page, road: string, kind: FaultKind): { stop(): void } {
+  let stopped = process.env.FAULT_SHOTS !== '1';
+  const name = `faults-told-${road}-${kind}`;
+  void (async () => {
+    while (!stopped && !shot.has(name)) {
+      const showing = await page
+        .evaluate((words) => [...document.querySelectorAll('.van-toast__text, .van-dialog__message')].some((el) => new RegExp(words).test(el.textContent ?? '')), FAILURE_WORDS.source)
+        .catch(() => false);
+      if (showing) {
+        shot.add(name);
+        await screenshot(page, name).catch(() => undefined);
+      } else await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  return {
+    stop() {
+      stopped = true;
+    },
+  };
 }
 
 async function visibleSpinners(page: Page): Promise<string[]> {
@@ -206,7 +279,7 @@ export function report(results: CaseResult[]): string {
     row.errors += r.pageErrors.length;
     row.stuck += r.stuck.length ? 1 : 0;
     row.lost += r.lost.length ? 1 : 0;
-    row.untold += r.faulted > 0 && !r.told ? 1 : 0;
+    row.untold += untold(r) ? 1 : 0;
     rows.set(r.road, row);
   }
   const head = ['road', 'cases', 'faults met', 'page errors', 'stuck spinners', 'lost data', 'untold'];
@@ -217,7 +290,7 @@ export function report(results: CaseResult[]): string {
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
   const out = ['fault sweep', line(head), widths.map((w) => '-'.repeat(w)).join('-|-'), ...body.map(line)];
   for (const r of results) {
-    const bad = [...r.pageErrors.map((e) => `error: ${e}`), ...r.stuck.map((s) => `stuck: ${s}`), ...r.lost.map((l) => `lost: ${l}`), ...(r.faulted > 0 && !r.told ? ['untold'] : [])];
+    const bad = [...r.pageErrors.map((e) => `error: ${e}`), ...r.stuck.map((s) => `stuck: ${s}`), ...r.lost.map((l) => `lost: ${l}`), ...(untold(r) ? ['untold'] : [])];
     if (bad.length) out.push(`  ${r.road} · ${r.kind} · ${r.key}: ${bad.join('; ')}`);
   }
   return out.join('\n');

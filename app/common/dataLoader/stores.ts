@@ -69,7 +69,9 @@ export async function getStoreListIndexPage(
       if (cacheFlag) cachePicture(pic, (path) => (goods.defaultLocalPic = path));
     }
   }
-  return { Total: (reply as Envelope).total as number, stores };
+  const page: StorePage = { Total: (reply as Envelope).total as number, stores };
+  if (briefs === null) page.briefsFailed = true;
+  return page;
 }
 
 export async function getStoreBriefListByIds(ids: unknown[], cacheFlag?: unknown): Promise<StoreBrief[] | null> {
@@ -157,6 +159,7 @@ export async function getGoodsByLatlng(pageNo: number, pageSize: number, latitud
     }
     const briefs = await briefsOrNull(storeIds, keepPictures);
     for (const g of goods) g.storePics = briefOf(briefs, g.storeId)?.pics ?? '';
+    if (briefs === null) return { ...goodsPage(data, goods), briefsFailed: true };
   }
   return goodsPage(data, goods);
 }

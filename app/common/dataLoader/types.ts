@@ -40,6 +40,8 @@ export interface StorePage {
   /** Number of stores in all pages (the reply's top-level `total`). */
   Total: number;
   stores: StoreCard[];
+  /** The store briefs did not load: the cards have no pictures. */
+  briefsFailed?: boolean;
 }
 
 /** One store of `store/selectByIds`. */
@@ -79,6 +81,8 @@ export interface GoodsPage {
   current: number;
   pages: number;
   goods: GoodsRecord[];
+  /** The store briefs did not load: the goods have no store pictures. */
+  briefsFailed?: boolean;
 }
 
 export interface GoodsCategory {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { createMemoryShell } from '@/shell/memory';
 import type { PageTable } from '@/shell/types';
-import { backLayer, pageKit } from '.';
+import { backLayer, FAILURE_TEXT, pageKit, tellFailure, TOLD_GAP_MS, toldRead } from '.';
 
 let calls: string[] = [];
 const Page = defineComponent({
@@ -101,6 +101,28 @@ describe('page kit', () => {
     }
     expect(String(lines[0]?.[0])).toContain('[KitPage]');
     expect(String(lines[0]?.[2])).toBe('app/b.vue');
+    mem.destroy();
+  });
+
+  it('tells the failures of a page once while they come together, each page its own, a gone page none', async () => {
+    const { mem, page } = await twoPages();
+    const titles = () => mem.toasts.map((t) => t.title);
+    const below = mem.nav.pages()[0].vm as InstanceType<typeof Page>;
+    const steps: [string, () => unknown, string[]][] = [
+      ['first failure of the page', () => page.tell(), [FAILURE_TEXT]],
+      ['a second read, its own words, at once', () => page.tell('订单加载失败，请稍后重试'), []],
+      ['a plain module, on the top page', () => tellFailure(), []],
+      ['the page below has told nothing yet', () => below.tell(), [FAILURE_TEXT]],
+      ['after the gap', () => mem.clock!.advance(TOLD_GAP_MS).then(() => page.tell('订单加载失败，请稍后重试')), ['订单加载失败，请稍后重试']],
+      ['a read that rejects', () => mem.clock!.advance(TOLD_GAP_MS).then(() => toldRead(Promise.reject(new Error('x')), () => false, page).catch(() => 'passed on')), [FAILURE_TEXT]],
+      ['a read whose answer is a failure, in the gap', () => toldRead(Promise.resolve(null), (v) => v === null, page), []],
+      ['a page that has gone', () => mem.nav.navigateBack().then(() => mem.clock!.advance(TOLD_GAP_MS)).then(() => page.tell()), []],
+    ];
+    for (const [what, step, shown] of steps) {
+      const before = titles().length;
+      await step();
+      expect([what, titles().slice(before)]).toEqual([what, shown]);
+    }
     mem.destroy();
   });
 

@@ -6,12 +6,14 @@
 //   this.act('pay', () => ...)                        one action in flight; `inFlight.pay` while it runs
 //   this.open(route) / this.redirect(route) / this.back()                navigation that logs a failure
 //   this.log('what failed', err)                      the tagged log of this page
+//   this.tell() / this.tell('订单加载失败，请稍后重试')    a failed read told once (see told.ts)
 // The life ends on unload (a page) or unmount (a component), whichever comes first.
 
 import { defineComponent } from 'vue';
 import { shell } from '@/shell';
 import { createLog, type Logger } from './log';
 import { lifeOf, type PageLife } from './life';
+import { tellFailure, type TellOptions } from './told';
 
 const loggers = new WeakMap<object, Logger>();
 
@@ -51,6 +53,11 @@ export const pageKit = defineComponent({
     },
     log(message: string, why?: unknown): void {
       loggerOf(this)(message, why);
+    },
+    /** Tells a failed read in words, once for the failures of this page that come together. */
+    tell(text?: string, opts?: TellOptions): boolean {
+      if (lifeOf(this).gone) return false;
+      return tellFailure(text, opts, this);
     },
     /** A sequence runs on its own; one that ends without a reply is heard of only in the log. */
     run(task: Promise<unknown> | undefined | void, what: string): void {

@@ -52,6 +52,11 @@ function orderPath(orderId: unknown): string {
   return encodeURIComponent(String(orderId ?? ''));
 }
 
+/** The words of a payment app that failed without a text of its own (not a cancel). */
+export const PAY_FAILED_TEXT = '支付失败，请稍后重试';
+/** The words of a payment whose order could not be read afterwards. */
+export const PAID_UNREAD_TEXT = '获取订单信息异常，请稍后在订单中查看';
+
 /** The text a payment app's error code is shown with; "" for codes that need none (-1, -2). */
 export function payErrorText(errCode: unknown): string {
   const code = Number(errCode);
@@ -91,6 +96,8 @@ function wait(ms: number): Promise<void> {
  */
 async function checkPaidStatus(orderId: unknown, onPaid: OnPaid, onPayFail: OnPayFail): Promise<void> {
   let lastMsg = '';
+  // The last read got no answer: the payment's outcome is not known, and the payer hears so.
+  let unread = false;
   for (let i = 0; i < PAID_CHECKS; i++) {
     if (i > 0) await wait(PAID_CHECK_MS);
     let reply: ReplyEnvelope<OrderRecord>;
@@ -98,9 +105,12 @@ async function checkPaidStatus(orderId: unknown, onPaid: OnPaid, onPayFail: OnPa
       reply = await httpReq.commonRest<OrderRecord>({ type: 'nolimit', service: 'order', src: orderPath(orderId), method: 'get' });
     } catch (err) {
       lastMsg = noAnswer(err);
+      unread = true;
       continue;
     }
+    unread = false;
     if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') {
+      toast(PAID_UNREAD_TEXT);
       onPayFail('获取订单信息异常 ' + msgOf(reply));
       return;
     }
@@ -111,6 +121,7 @@ async function checkPaidStatus(orderId: unknown, onPaid: OnPaid, onPayFail: OnPa
     }
     if (!awaitsPayment(reply.data)) break;
   }
+  if (unread) toast(PAID_UNREAD_TEXT);
   onPayFail('订单状态未更新 ' + lastMsg);
 }
 
@@ -204,6 +215,8 @@ export async function myPay(
         const text = payErrorText(err?.errCode);
         await reportPayFailure(orderId, text);
         if (text) toast(text);
+        // A payment app that failed on its own (-1) is told too; a payer who cancelled (-2) knows.
+        else if (Number(err?.errCode) === -1) toast(PAY_FAILED_TEXT);
         onPayFail(err);
       },
     );

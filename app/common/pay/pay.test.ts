@@ -11,7 +11,7 @@ import { signedHeaders } from '../../../server/http/verify';
 import { createBody, orderRow, putCartLine } from '../../../testing/checkout';
 import { usePageHarness, noAnswer } from '../../../testing/pageHarness';
 import { PAY_CANCELLED } from '@/shell/memory/payment';
-import { myPay, PAID_CHECKS, PAID_CHECK_MS, type OrderRecord, type PayFailure } from '.';
+import { myPay, PAID_CHECKS, PAID_CHECK_MS, PAID_UNREAD_TEXT, PAY_FAILED_TEXT, type OrderRecord, type PayFailure } from '.';
 
 const h = usePageHarness();
 
@@ -81,6 +81,19 @@ describe('myPay', () => {
     expect(providerOf(h.be.ctx).paidUnnoticed(order.orderId)).toBe(true);
   });
 
+  it('tells the payer when the paid order cannot be read back, and only once its checks are over', async () => {
+    await h.start({ signedIn: true, clock: true });
+    const order = await unpaidOrder();
+    for (let i = 0; i < PAID_CHECKS; i++) h.script(`order/${order.orderId}`, noAnswer);
+    h.mem.payment.answers.push('pay');
+    const outcome = await pay(order);
+    await h.until(() => expect(reads(order.orderId)).toBe(PAID_CHECKS - 1), PAID_CHECK_MS);
+    expect(toasts()).not.toContain(PAID_UNREAD_TEXT);
+    await h.until(() => expect(outcome.failed).toBeDefined(), PAID_CHECK_MS);
+    expect(toasts()).toEqual([PAID_UNREAD_TEXT]);
+    expect(outcome.failed?.why).toMatch(/^订单状态未更新 /);
+  });
+
   type Case = [string, (orderId: number) => void, { toast?: string; reason?: string; why?: unknown; report?: boolean }];
   const cases: Case[] = [
     ['the payability check without an answer', () => h.script('order/payconfirm', noAnswer), { toast: '支付请求失败request:fail timeout', report: false }],
@@ -89,6 +102,7 @@ describe('myPay', () => {
     ['a refused pre-payment', () => h.script('finance/payment/prePay', h.refused('系统繁忙')), { toast: '支付失败系统繁忙', reason: '系统繁忙' }],
     ['a payment the payer cancelled', () => h.mem.payment.answers.push(PAY_CANCELLED), { reason: '', why: PAY_CANCELLED }],
     ['a phone without the payment app', () => h.mem.payment.answers.push({ errCode: -8, errMsg: 'requestPayment:fail' }), { toast: '支付失败,请安装微信客户端', reason: '支付失败,请安装微信客户端', why: { errCode: -8, errMsg: 'requestPayment:fail' } }],
+    ['a payment app that failed on its own', () => h.mem.payment.answers.push({ errCode: -1, errMsg: 'requestPayment:fail' }), { toast: PAY_FAILED_TEXT, reason: '', why: { errCode: -1, errMsg: 'requestPayment:fail' } }],
     ['another error below -3', () => h.mem.payment.answers.push({ errCode: -5, errMsg: 'requestPayment:fail' }), { toast: '支付失败', reason: '支付失败', why: { errCode: -5, errMsg: 'requestPayment:fail' } }],
   ];
   it.each(cases)('ends %s in the failure callback with the loading indicator gone', async (_what, arrange, expected) => {

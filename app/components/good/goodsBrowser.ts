@@ -152,7 +152,11 @@ export const goodsBrowser = defineComponent({
       const guard = this.life().guard('stock');
       const ticket = guard.begin();
       const entries = await askStock(list, this.storeId);
-      if (!guard.isCurrent(ticket) || !entries) return;
+      if (!guard.isCurrent(ticket)) return;
+      if (!entries) {
+        this.tell();
+        return;
+      }
       if (entries.length === 0 && !this.emptyStockZeroes) return;
       for (const t of this.goodsList) t.totalCount = stockOf(t.goodsNumber, entries);
     },

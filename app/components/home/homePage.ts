@@ -132,7 +132,7 @@ export function homePage(section: Section) {
           }
           // The self-operated section keeps its address with each answer.
           if (section === 'self') storeAddress('self', this.addressInfo);
-        });
+        }, () => guard.isCurrent(ticket) && this.tell());
       },
       closeScope(): void {
         this.isScope = false;

@@ -7,7 +7,7 @@ import { isOk } from '@contract/envelope';
 import { httpReq } from '@/common/request';
 import { dataLoader, type GoodsRecord } from '@/common/dataLoader';
 import { positionOf, type AddressRecord } from '@/common/address';
-import { lifeOf } from '@/common/page';
+import { lifeOf, tellFailure, toldRead } from '@/common/page';
 import { storageManager, HomeStore_GoodsList_Cache, Home_GoodsList_Cache } from '@/common/storage';
 import { WaterfallFeed, fieldState, tabState, type WaterfallFields } from './feed';
 
@@ -16,11 +16,13 @@ export const SELF_PAGE_SIZE = 6;
 
 /**
  * The goods of one nearby page, null for a failed reply; the position goes out in WGS-84. Only
- * page 1 keeps local copies of its pictures: it is all the offline copy holds.
+ * page 1 keeps local copies of its pictures: it is all the offline copy holds. `briefsFailed`
+ * hears of goods shown without their stores' pictures.
  */
-export async function nearbyGoodsPage(pageNo: number, pageSize: number, address: AddressRecord | null | undefined): Promise<GoodsRecord[] | null> {
+export async function nearbyGoodsPage(pageNo: number, pageSize: number, address: AddressRecord | null | undefined, briefsFailed?: () => void): Promise<GoodsRecord[] | null> {
   const p = positionOf(address);
   const page = await dataLoader.getGoodsByLatlng(pageNo, pageSize, p ? p.latitude : null, p ? p.longitude : null, pageNo === 1);
+  if (page?.briefsFailed) briefsFailed?.();
   return page ? page.goods : null;
 }
 
@@ -61,7 +63,7 @@ export function nearbyGoodsWaterfall(
   return new WaterfallFeed<GoodsRecord>({
     pageSize: NEARBY_PAGE_SIZE,
     state: fieldState<GoodsRecord>(host, fields),
-    request: (pageNo, pageSize) => nearbyGoodsPage(pageNo, pageSize, address()),
+    request: (pageNo, pageSize) => toldRead(nearbyGoodsPage(pageNo, pageSize, address(), () => tellFailure(undefined, {}, host)), (goods) => goods === null, host),
     failedReply: 'emptyPage',
     // The offline copy is the first page, what an offline start shows above the fold: writing
     // the whole grown list after every page costs more at each page and slows the next start.
@@ -103,7 +105,7 @@ export function selfGoodsWaterfall(
     state: tabState<GoodsRecord, SelfGoodsTab>(host, opts.currentTab),
     request: (pageNo, pageSize, list) => {
       const tab = list.key as SelfGoodsTab;
-      return tagGoodsPage(pageNo, pageSize, opts.storeId(), tab.id);
+      return toldRead(tagGoodsPage(pageNo, pageSize, opts.storeId(), tab.id), (goods) => goods === null, host);
     },
     failedReply: 'unchanged',
     // The offline copy holds every tab with its first page, as the main home's holds its own:

@@ -183,7 +183,11 @@ export const goodsPage = defineComponent({
       const guard = this.life().guard('stock');
       const ticket = guard.begin();
       const reply = await goodsRequest({ service: 'stockgoods', src: 'getSurplusStockGoods_V2', method: 'post', parameter: { warehouseStockGoodsDtos: this.inventoryParameters } });
-      if (!guard.isCurrent(ticket) || !isOk(reply) || goods !== this.goodsDetail.basicInfo) return;
+      if (!guard.isCurrent(ticket) || goods !== this.goodsDetail.basicInfo) return;
+      if (!isOk(reply)) {
+        this.tell();
+        return;
+      }
       const entries = Array.isArray(reply.data) ? (reply.data as { goodsNumber?: unknown; availableCount?: unknown }[]) : [];
       let sum = 0;
       for (const e of entries) if (e && e.goodsNumber === goods.goodsNumber) sum += Number(e.availableCount) || 0;
@@ -197,12 +201,16 @@ export const goodsPage = defineComponent({
       if (storeId === undefined || storeId === null || storeId === '') return;
       const guard = this.life().guard('store');
       const ticket = guard.begin();
-      const open = await dataLoader.getStoreIsOpen(storeId).catch(() => false);
-      if (guard.isCurrent(ticket)) this.storeCloseStatus = !open;
+      const status = await dataLoader.getStoreStatus(storeId).catch(() => null);
+      if (!guard.isCurrent(ticket)) return;
+      // A state that could not be read is shown as closed, so the customer hears it is a guess.
+      if (status === null) this.tell();
+      this.storeCloseStatus = status !== 1;
     },
 
     async loadFreight(): Promise<void> {
       const reply = await goodsRequest({ service: 'freight_calculation' });
+      if (!isOk(reply) && !this.gone()) this.tell();
       const first = isOk(reply) && Array.isArray(reply.data?.Records) ? reply.data.Records[0] : undefined;
       if (!first || this.gone()) return;
       this.goodOriginalFreight = Number(first.originalPrice) || 0;
@@ -220,8 +228,8 @@ export const goodsPage = defineComponent({
         await dataLoader
           .getQueryDistributionRange(point.longitude, point.latitude, (data) => {
             if (guard.isCurrent(ticket)) this.isScopeCode = Number(data) === 1;
-          })
-          .catch(() => undefined);
+          }, () => guard.isCurrent(ticket) && this.tell())
+          .catch(() => guard.isCurrent(ticket) && this.tell());
       }
       if (!address || !address.detailAddress) this.needLocationPerssion = true;
     },

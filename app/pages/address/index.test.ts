@@ -5,6 +5,7 @@ import { ADDRESSES, EMPTY_MEMBER } from '../../../server/db/seed/fixtures';
 import { $globalVariable } from '@/common/global';
 import { $util } from '@/common/util';
 import { storageManager, HomeStore_Address_Cache, Home_Address_Cache } from '@/common/storage';
+import { FAILURE_TEXT } from '@/common/page';
 import type { HttpCompletion } from '@/shell/types';
 import { usePageHarness, BELOW, WAIT } from '../../../testing/pageHarness';
 
@@ -165,6 +166,8 @@ describe('range flags', () => {
     await listed(5);
     expect(rows().every((r) => r.classList.contains('site--dim'))).toBe(true);
     expect(page().isScopelist).toEqual([]);
+    // Dimmed for want of an answer, not for being out of range: the customer is told.
+    expect(toasts()).toEqual([FAILURE_TEXT]);
     await mem().pullDown();
     await vi.waitFor(() => expect(page().isScopelist).toEqual([1, 1, 0, 2, 1]), WAIT);
     // The flags of the earlier list must not judge the rows of the next one.
@@ -172,8 +175,9 @@ describe('range flags', () => {
     await mem().pullDown();
     await vi.waitFor(() => expect(scripted).toHaveLength(0), WAIT);
     await vi.waitFor(() => expect(page().isScopelist).toEqual([]), WAIT);
+    const told = toasts().length;
     click(rows()[2]);
-    expect(toasts()).toEqual([]);
+    expect(toasts().slice(told)).toEqual([]);
   });
 
   it('store-relative flags come from the store\'s own range; a store position that is no number is ignored', async () => {

@@ -32,6 +32,8 @@ export interface RangeFlags {
   latlonListIndex: boolean[];
   /** The range values laid onto the items; empty when the test failed. */
   isScopelist: unknown[];
+  /** The range test failed: no row's range is known. */
+  failed?: boolean;
 }
 
 /**
@@ -48,12 +50,16 @@ export async function rangeFlagsOf(items: Address[], store: LatLng | null, curre
     flags.isScopelist = isScopelist;
     if (complete && isScopelist.length === items.length) items.forEach((item, i) => (item.isScoped = isScopelist[i] == 1));
   };
-  const fail = () => log('range flags of the addresses failed');
+  const fail = () => {
+    log('range flags of the addresses failed');
+    flags.failed = true;
+  };
   try {
     if (store) await dataLoader.getOrderDeliveryScopeList(store.longitude, store.latitude, lonLatList, take, fail);
     else await dataLoader.getQueryDistributionRangeList(lonLatList, take, fail);
   } catch (err) {
     log('range flags of the addresses failed', err);
+    flags.failed = true;
   }
   return flags;
 }

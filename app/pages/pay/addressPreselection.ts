@@ -32,6 +32,7 @@ export async function savedAddresses(
   member: { id?: unknown; memberAccount?: unknown },
   store: Record<string, unknown> | null,
   gone: () => boolean,
+  rangeFailed: () => void = () => undefined,
 ): Promise<SavedAddresses | null> {
   const reply = await httpReq.commonRest({ type: 'nolimit', service: 'member/address/nopage', method: 'get', parameter: { memberAccount: member.memberAccount, memberId: member.id } });
   if (gone() || !isOk(reply) || !Array.isArray(reply.data)) return null;
@@ -47,7 +48,7 @@ export async function savedAddresses(
     list.forEach((a, i) => {
       a.isScope = latlonListIndex[i] && Number(isScopelist[i]) === 1;
     });
-  });
+  }, rangeFailed);
   return result;
 }
 

@@ -10,7 +10,7 @@ import { firstSku, putCartLine, setStock } from '../../../testing/checkout';
 import { usePageHarness, noAnswer, BELOW } from '../../../testing/pageHarness';
 import { storageManager, HomeStore_Address_Cache } from '@/common/storage';
 import { PAID_CHECK_MS } from '@/common/pay';
-import { confirmOrderRoute } from '@/routes';
+import { confirmOrderRoute, ROUTE } from '@/routes';
 import { readCart, useCartStore } from '@/store/cart';
 import { PAY_CANCELLED } from '@/shell/memory/payment';
 import type { HttpCompletion, HttpRequest } from '@/shell/types';
@@ -111,6 +111,25 @@ describe('confirm-order page', () => {
     await h.settled();
     expect(again.defaultAddress).toBeNull();
     expect(again.$el.querySelector('[data-test="address"]').textContent.trim()).toBe('请选择或新建一个收货地址');
+  });
+
+  it('opens the address list for a tap that comes before the store has answered, and calls a store that did not load failed', async () => {
+    await h.start({ signedIn: true, clock: true });
+    let release!: () => void;
+    h.script(`store/${STORES.fruitLabel}`, () => new Promise<HttpCompletion>((done) => (release = () => done('pass' as unknown as HttpCompletion))));
+    const ids = await cart([[GOODS.inStock, 1]]);
+    const vm = await h.open(confirmOrderRoute([{ storeId: STORES.fruitLabel, goodsId: ids }]));
+    await h.until(() => expect(release).toBeDefined());
+    const tapped = vm.onClickChangeAddress();
+    release();
+    await tapped;
+    await h.until(() => expect(h.mem.routes().at(-1)).toBe(ROUTE.addressList));
+    expect(h.mem.toasts.map((t: { title: string }) => t.title)).not.toContain('门店信息加载失败，请稍后重试');
+
+    h.script(`store/${STORES.fruitLabel}`, h.refused('门店不存在'));
+    const failed = await h.open(confirmOrderRoute([{ storeId: STORES.fruitLabel, goodsId: ids }]));
+    await failed.onClickChangeAddress();
+    expect(h.mem.toasts.map((t: { title: string }) => t.title)).toContain('门店信息加载失败，请稍后重试');
   });
 
   it('creates one order however often "支付" is tapped, pays it and lands on the pay-success page', async () => {

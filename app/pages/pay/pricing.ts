@@ -1,7 +1,7 @@
 // What the confirm-order page prices beyond its records: the delivery fee, the member's coupons,
 // a coupon priced on the order it applies to (the first), and the coupon fields that order sends.
 
-import { isOk } from '@contract/envelope';
+import { isOk, replyMsg } from '@contract/envelope';
 import { httpReq } from '@/common/request';
 import { dataLoader, type CouponDiscount } from '@/common/dataLoader';
 import { PriceConversion } from '@/common/order';
@@ -22,9 +22,10 @@ export interface UserCoupon {
   [field: string]: unknown;
 }
 
-/** The delivery fee's original and current price, fen; null when the answer has no rule. */
+/** The delivery fee's original and current price, fen; null when the answer has no rule. Rejects when refused. */
 export async function loadFreight(): Promise<{ original: number; current: number } | null> {
   const reply = await httpReq.commonRest({ type: 'nolimit', service: 'freight_calculation', method: 'get', parameter: {} });
+  if (!isOk(reply)) throw new Error('delivery fee refused: ' + replyMsg(reply));
   const first = isOk(reply) ? (reply.data as { Records?: { originalPrice?: unknown; currentPrice?: unknown }[] })?.Records?.[0] : undefined;
   if (!first) return null;
   return { original: Number(first.originalPrice) || 0, current: Number(first.currentPrice) || 0 };

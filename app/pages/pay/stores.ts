@@ -7,6 +7,7 @@ import { httpReq } from '@/common/request';
 import { dataLoader, type StoreBrief } from '@/common/dataLoader';
 import { storeOpen } from '@/common/checkout';
 import { useCartStore } from '@/store/cart';
+import { tellFailure } from '@/common/page';
 import type { CheckoutGroup } from './orderParams';
 
 type Log = (what: string, err: unknown) => void;
@@ -23,25 +24,30 @@ export async function loadStore(storeId: unknown, log: Log): Promise<Record<stri
 }
 
 /** Fresh stock of the mirror's lines, so that lines short of stock are set aside at once. */
-export function refreshStock(log: Log): Promise<void> {
+export function refreshStock(log: Log, vm?: unknown): Promise<void> {
   return new Promise((done) => {
     useCartStore()
       .getGoodsStock({ callback: done })
-      .catch((err: unknown) => {
-        log('stock not loaded', err);
-        done();
-      });
+      .then(
+        (read) => read || tellFailure(undefined, {}, vm),
+        (err: unknown) => {
+          log('stock not loaded', err);
+          tellFailure(undefined, {}, vm);
+          done();
+        },
+      );
   });
 }
 
-/** Each group's store picture and type from the store briefs (none when they did not load). */
-export async function applyStoreBriefs(groups: CheckoutGroup[], log: Log): Promise<void> {
+/** Each group's store picture and type from the store briefs (none when they did not load, and told). */
+export async function applyStoreBriefs(groups: CheckoutGroup[], log: Log, vm?: unknown): Promise<void> {
   let briefs: StoreBrief[] | null = null;
   try {
     briefs = await dataLoader.getStoreBriefListByIds(groups.map((g) => g.id));
   } catch (err) {
     log('store pictures not loaded', err);
   }
+  if (!briefs) tellFailure(undefined, {}, vm);
   for (const g of groups) {
     const brief = briefs?.find((b) => String(b.id) === String(g.id));
     g.pics = String(brief?.pics ?? '');
@@ -49,8 +55,12 @@ export async function applyStoreBriefs(groups: CheckoutGroup[], log: Log): Promi
   }
 }
 
-/** True when a store answered that it is not open; a store whose state did not load is not counted closed. */
-export async function anyStoreClosed(groups: CheckoutGroup[]): Promise<boolean> {
+/**
+ * True when a store answered that it is not open; a store whose state did not load is not counted
+ * closed, and the customer is told it is not known.
+ */
+export async function anyStoreClosed(groups: CheckoutGroup[], vm?: unknown): Promise<boolean> {
   const states = await Promise.all(groups.map((g) => dataLoader.getStoreStatus(g.id).catch(() => null)));
+  if (states.some((s) => s === null)) tellFailure(undefined, {}, vm);
   return states.some((s) => storeOpen(s) === false);
 }

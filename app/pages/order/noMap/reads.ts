@@ -24,14 +24,14 @@ export async function readOrder(id: unknown): Promise<OrderDetail | null> {
   return isOk(reply) && reply.data && typeof reply.data === 'object' ? reply.data : null;
 }
 
-/** A request's steps, earliest code first; none when they could not be read. */
-export async function afterSaleSteps(service: 'order/cancelStatusChange' | 'order/returnStatusChange', orderId: unknown, log: Log): Promise<AfterSaleChange[]> {
+/** A request's steps, earliest code first; null when they could not be read. */
+export async function afterSaleSteps(service: 'order/cancelStatusChange' | 'order/returnStatusChange', orderId: unknown, log: Log): Promise<AfterSaleChange[] | null> {
   try {
     const reply = await httpReq.commonRest<AfterSaleChange[]>({ type: 'nolimit', service, src: path(orderId) });
-    return isOk(reply) && Array.isArray(reply.data) ? byStatus(reply.data.filter((x) => x && typeof x === 'object')) : [];
+    return isOk(reply) && Array.isArray(reply.data) ? byStatus(reply.data.filter((x) => x && typeof x === 'object')) : null;
   } catch (err) {
     log('after-sale steps got no reply', err);
-    return [];
+    return null;
   }
 }
 
@@ -44,10 +44,14 @@ export async function payCancel(orderId: unknown, reason: string, log: Log): Pro
   }
 }
 
-/** The status change the delivery's duration ends at (the delivery step, else the first); null without one. */
-export async function deliveryStep(orderId: unknown): Promise<OrderStatusChange | null> {
+/**
+ * The status change the delivery's duration ends at (the delivery step, else the first); null
+ * without one, undefined when the changes could not be read.
+ */
+export async function deliveryStep(orderId: unknown): Promise<OrderStatusChange | null | undefined> {
   const reply = await httpReq.commonRest<OrderStatusChange[]>({ type: 'nolimit', service: 'order/statuschange', src: path(orderId) });
-  if (!isOk(reply) || !Array.isArray(reply.data) || reply.data.length === 0) return null;
+  if (!isOk(reply) || !Array.isArray(reply.data)) return undefined;
+  if (reply.data.length === 0) return null;
   const list = reply.data;
   return list.find((x) => num(x?.deliveryStatus) === DELIVERED) ?? list[0] ?? null;
 }

@@ -34,11 +34,12 @@ export function fetchOrder(id: string) {
   return httpReq.commonRest<Record<string, any>>({ type: 'nolimit', service: 'order', src: encodeURIComponent(id) });
 }
 
-/** The store's name and first picture on the record ("" when the store is not found). */
-export async function withStore(record: Record<string, any>): Promise<void> {
+/** The store's name and first picture on the record ("" when the store is not found); false when the stores could not be read. */
+export async function withStore(record: Record<string, any>): Promise<boolean> {
   const briefs = await dataLoader.getStoreBriefListByIds([record.storeId]);
   record.storeName = briefs?.[0]?.name ?? '';
   record.storePics = briefs?.[0]?.pics ?? '';
+  return briefs !== null;
 }
 
 /** The order's delivery records (objects only), or null when the answer is no success. */

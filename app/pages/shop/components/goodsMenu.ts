@@ -28,6 +28,8 @@ export async function loadMenu(storeId: unknown, merchantId: unknown, tree: bool
     dataLoader.getCategoriesNoPageByStoreId(storeId, tree).catch(() => ((failed = true), null)),
     dataLoader.getGoodsTabs(merchantId).catch(() => ((failed = true), null)),
   ]);
+  // A refused answer leaves its part as unknown as a missing one.
+  if (cats === null || tags === null) failed = true;
   const rest = tree ? ((cats as GoodsCategory[][] | null) ?? []).flat() : ((cats as GoodsCategory[] | null) ?? []);
   return { entries: [...((tags ?? []) as Entry[]), ...(rest as Entry[])], failed };
 }
