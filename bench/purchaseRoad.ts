@@ -303,6 +303,8 @@ export interface AckedOrder {
 export interface Acks {
   cartLines: { memberId: number; cartId: number; skuId: number; totalNum: number }[];
   cartDeleted: { memberId: number; cartId: number }[];
+  /** Cart lines whose delete was sent, answered or not: a kill may leave them gone unacknowledged. */
+  cartDeleteSent: number[];
   orders: AckedOrder[];
   prepays: { orderId: number; prepayId: string }[];
   walletPaid: { orderId: number; prepayId: string }[];
@@ -314,11 +316,11 @@ export interface Acks {
   faults: string[];
 }
 
-export const noAcks = (): Acks => ({ cartLines: [], cartDeleted: [], orders: [], prepays: [], walletPaid: [], seenPaid: [], stockShort: 0, faults: [] });
+export const noAcks = (): Acks => ({ cartLines: [], cartDeleted: [], cartDeleteSent: [], orders: [], prepays: [], walletPaid: [], seenPaid: [], stockShort: 0, faults: [] });
 
 /** A copy of the acknowledgements so far (the ones a crash must not lose). */
 export function snapshot(a: Acks): Acks {
-  return { cartLines: [...a.cartLines], cartDeleted: [...a.cartDeleted], orders: [...a.orders], prepays: [...a.prepays], walletPaid: [...a.walletPaid], seenPaid: [...a.seenPaid], stockShort: a.stockShort, faults: [] };
+  return { cartLines: [...a.cartLines], cartDeleted: [...a.cartDeleted], cartDeleteSent: [...a.cartDeleteSent], orders: [...a.orders], prepays: [...a.prepays], walletPaid: [...a.walletPaid], seenPaid: [...a.seenPaid], stockShort: a.stockShort, faults: [] };
 }
 
 export interface RoadOptions extends ClientOptions {
@@ -471,6 +473,7 @@ async function buy(c: MemberClient, b: BuyerPlan, index: number, s: Scenario, o:
       const short = new Set(Object.keys(data.stockLessList ?? {}).map(Number));
       const gone = lines.filter((l) => short.has(l.goodsId));
       if (gone.length === 0) throw new Error(`member ${b.memberId}: stock short without a short goods`);
+      for (const l of gone) acks.cartDeleteSent.push(l.cartId);
       const del = expectOk(await c.read('shopcart/del', 'GET', 'shopcart/del', { userId: String(b.memberId), ids: gone.map((l) => l.cartId).join(',') }), 'cart delete');
       if (del.data.deleted !== gone.length) acks.faults.push(`member ${b.memberId}: deleted ${del.data.deleted} of ${gone.length} cart lines`);
       for (const l of gone) acks.cartDeleted.push({ memberId: b.memberId, cartId: l.cartId });
@@ -629,7 +632,7 @@ function faultsIn(db: Database, s: Scenario, acks: Acks, complete: boolean): str
       if (row.skuId !== l.skuId || row.totalNum !== l.totalNum) faults.push(`cart line ${l.cartId}: reads ${row.totalNum} of SKU ${row.skuId}, acknowledged ${l.totalNum} of ${l.skuId}`);
       continue;
     }
-    const deleted = acks.cartDeleted.some((d) => d.cartId === l.cartId);
+    const deleted = acks.cartDeleted.some((d) => d.cartId === l.cartId) || acks.cartDeleteSent.includes(l.cartId);
     const ordered = (orderedLines.all(l.memberId, s.firstOrderId) as { skuId: number; totalNum: number }[]).some((g) => g.skuId === l.skuId && g.totalNum === l.totalNum);
     if (!deleted && !ordered) faults.push(`cart line ${l.cartId} of member ${l.memberId} was acknowledged and is neither in the cart nor in an order`);
   }
