@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h as render, nextTick, reactive, ref } from 'vue';
-import { GOODS, TEST_MEMBER } from '../../../server/db/seed/fixtures';
+import { GOODS, STORES, TEST_MEMBER } from '../../../server/db/seed/fixtures';
 import type { HttpRequest } from '@/shell/types';
 import { readCart, readCartChecked, useCartStore } from '@/store/cart';
 import { apiPath, usePageHarness, WAIT } from '../../../testing/pageHarness';
@@ -70,17 +70,33 @@ function setStock(goodsId: number, count: number) {
   h.be.ctx.db.prepare('UPDATE stock SET availableCount = ? WHERE skuId IN (SELECT id FROM goods_sku WHERE goodsId = ?)').run(count, goodsId);
 }
 
-async function open(opts: Partial<typeof host> = {}) {
+async function open(opts: Partial<typeof host> = {}, beforeShow?: () => void) {
   host = reactive({ show: false, allowChecked: false, goodRedirect: true, ...opts });
   await useCartStore().getShopCart({ pageNo: 0, pageSize: 9999, userId: TEST_MEMBER.id });
   await mem().nav.reLaunch('/' + HOST_ROUTE);
   await vi.waitFor(() => expect(sheetRef.value).not.toBeNull(), WAIT);
+  beforeShow?.();
   host.show = true;
   await vi.waitFor(() => expect(heard.some((e) => e.name === 'refreshData')).toBe(true), WAIT);
   await nextTick();
 }
 
 describe('pop-up store cart', () => {
+  it('keeps the store logo and open state that answer only after the lines are shown', async () => {
+    addLine(GOODS.inStock, 1);
+    let logo!: () => Promise<void>;
+    let openState!: () => Promise<void>;
+    await open({}, () => {
+      logo = h.hold(`store/selectByIds/${STORES.fruitLabel}`);
+      openState = h.hold(`store/getStatusById/${STORES.fruitLabel}`);
+    });
+    expect(q('.pop-cart__line')).not.toBeNull();
+    await logo();
+    await openState();
+    expect(q('.pop-cart__logo img')?.getAttribute('src')).toBeTruthy();
+    expect(q('.pop-cart__tag')!.textContent).toBe('无人机配送');
+  });
+
   it("shows the store's own lines with their stock, no check boxes on the store page, and opens goods detail in place", async () => {
     setStock(GOODS.inStock, 6);
     const few = addLine(GOODS.inStock, 2);
